@@ -1,0 +1,45 @@
+// The keys under which the composition root and the frames hand things down (provide/inject).
+import type { InjectionKey, Ref } from 'vue'
+import type { Cfg, AppSettings } from '../../config'
+import type { Bus } from '../../core/bus'
+import type { Log } from '../../core/log'
+import type { LocalStorageService } from '../../core/store'
+import type { Cache } from '../../core/cache'
+import type { Http } from '../../core/http'
+import type { AccountService } from '../../services/accountService'
+import type { UserService } from '../../services/userService'
+import type { EvalService } from '../../services/evalService'
+import type { UserRecord } from '../../services/models/userModel'
+import type { Platform } from '../../platform/ports'
+
+/** The one overlay of the whole client: a spinner or a timed message above every screen. */
+export interface Overlay {
+  showLoading(): void
+  hideLoading(): void
+  showMessage(text: string, durationMs: number): void
+}
+
+/** What the main frame offers the screens inside it. */
+export interface FrameContext {
+  /** The signed-in user as resolved on entry, or undefined when the who-am-I request failed. */
+  user: Readonly<Ref<UserRecord | undefined>>
+  /** The file server's cookie address for the stored access token ('' without a token). */
+  cookieUrl: Readonly<Ref<string>>
+  rememberGroup(uuid: string): void
+}
+
+export const KEYS = {
+  cfg: Symbol('cfg') as InjectionKey<Readonly<Cfg>>,
+  settings: Symbol('settings') as InjectionKey<Readonly<AppSettings>>,
+  bus: Symbol('bus') as InjectionKey<Bus>,
+  log: Symbol('log') as InjectionKey<Log>,
+  store: Symbol('store') as InjectionKey<LocalStorageService>,
+  cache: Symbol('cache') as InjectionKey<Cache>,
+  http: Symbol('http') as InjectionKey<Http>,
+  platform: Symbol('platform') as InjectionKey<Platform>,
+  accountService: Symbol('accountService') as InjectionKey<AccountService>,
+  userService: Symbol('userService') as InjectionKey<UserService>,
+  evalService: Symbol('evalService') as InjectionKey<EvalService>,
+  overlay: Symbol('overlay') as InjectionKey<Overlay>,
+  frame: Symbol('frame') as InjectionKey<FrameContext>,
+}

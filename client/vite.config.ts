@@ -1,0 +1,38 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { contentSecurityPolicy } from './csp'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const envDir = fileURLToPath(new URL('..', import.meta.url))
+
+// Puts the policy worked out from the build settings into index.html, replacing any written there.
+function cspPlugin(mode: string): Plugin {
+  return {
+    name: 'apl-csp',
+    transformIndexHtml(html) {
+      const env = { ...loadEnv(mode, envDir, 'VITE_'), ...process.env }
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}">`
+      const cleaned = html.replace(/<meta[^>]+http-equiv=["']Content-Security-Policy["'][^>]*>\s*/i, '')
+      return cleaned.replace(/<head>/i, `<head>\n    ${meta}`)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  root,
+  // Settings (VITE_*) are read from the environment and from .env files at the repository's top.
+  envDir,
+  base: '/',
+  plugins: [
+    vue(),
+    cspPlugin(mode),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { port: 5173 },
+}))

@@ -1,0 +1,28 @@
+// `npm start`: installs what is missing, builds the client, and starts the reference server with
+// its sample data. Uses Node's own modules only, so that it runs before anything is installed.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+const top = fileURLToPath(new URL('..', import.meta.url))
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: top, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+if (!existsSync(`${top}/node_modules/.package-lock.json`)) {
+  console.log('Installing dependencies ...')
+  run(npm, ['ci', '--no-audit', '--no-fund'])
+}
+console.log('Building the client ...')
+run(npm, ['run', 'build'])
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: top,
+  stdio: 'inherit',
+  env: { SEED: 'if-empty', CLIENT_DIR: 'client/dist', ...process.env },
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+server.on('exit', (code) => process.exit(code ?? 0))
