@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import { readConfig } from '../config'
+import { createBus } from '../core/bus'
+import { createCacheFactory } from '../core/cache'
+import { createHttp } from '../core/http'
+import { createLocalStorageService, memoryStorage } from '../core/store'
+import { fakeCookieJar } from '../../test/fakes'
+import { dump } from '../../test/storage'
+import { fakeFetch } from '../../test/fakeFetch'
+import { recordingLog } from '../../test/log'
+import { settle } from '../../test/timers'
+import { base64, createAccountApiService } from './api/accountApiService'
+import { createAccountService } from './accountService'
+import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
+
+const { cfg } = readConfig({}, { origin: 'http://h', protocol: 'http:', hostname: 'h' })
+const WHOAMI = 'http://h/api/v1/whoami'
+const TOKEN_URL = 'http://h/account/oauth2/token/'
+const BASIC = 'Basic YXBsLWRldi1jbGllbnQ6YXBsLWRldi1zZWNyZXQ='
+const ME = { uuid: 'u1', firstname: 'Ada', lastname: 'Berg', phone: '070', image: 'ada.png' }
+
+function setup() {
+  const storage = memoryStorage()
+  const bus = createBus()
+  const log = recordingLog()
+  const store = createLocalStorageService({ storage, bus, log })
+  const f = fakeFetch()
+  const http = createHttp({ fetch: f.fetch, hooks: [OAuthHttpInterceptor({ store, bus })] })
+  const cookies = fakeCookieJar()
+  const accountApiService = createAccountApiService({ http, cfg, log })
+  const account = createAccountService({ accountApiService, store, cookies, cfg, log })
+  return { storage, store, f, cookies, log, account, sent: () => f.requests.map((r) => [r.method, r.url, r.headers, r.body]) }
+}
+
+describe('accountService', () => {
+  it('loginWithGoogle: exchanges the token, stores both tokens and the cookie, then asks who-am-I with the bearer', async () => {
+    const s = setup()
+    s.f.on('GET', /goauth2/, { body: { access_token: 'acc1', refresh_token: 'ref1', expires_in: 60 } }).on('GET', WHOAMI, { body: ME })
+    const answer = await s.account.loginWithGoogle('g/tok+1')
+    expect(answer).toMatchObject({ access_token: 'acc1', refresh_token: 'ref1' })
+    expect([s.store.load('access_token'), s.store.load('refresh_token')]).toEqual(['acc1', 'ref1'])
+    expect(s.cookies.cookies.get('access_token')).toEqual({ value: 'acc1', domain: 'h', path: '/' })
+    await settle()
+    expect(s.sent()).toEqual([
+      ['GET', 'http://h/account/goauth2/login/apl-dev-client/g%2Ftok%2B1/', {}, undefined],
+      ['GET', WHOAMI, { Authorization: 'Bearer acc1' }, undefined],
+    ])
+    expect(s.store.load('whoami')).toEqual(ME)
+  })
+
+  it.each([
+    ['a refusal', { status: 401, body: { error: 'invalid_grant', detail: 'g-secret' } }],
+    ['an answer without tokens', { status: 200, body: { detail: 'odd' } }],
+    ['no network', { network: true }],
+  ])('loginWithGoogle after %s fails with "invalid_grant" and stores nothing', async (_, answer) => {
+    const s = setup()
+    s.f.on('GET', /goauth2/, answer)
+    await expect(s.account.loginWithGoogle('g-secret')).rejects.toBe('invalid_grant')
+    expect(s.storage.length).toBe(0)
+    expect(s.cookies.cookies.size).toBe(0)
+    expect(s.log.text()).toContain('loginWithGoogleToken failed')
+    expect(s.log.text()).not.toContain('g-secret')
+  })
+
+  it('relogin: deletes the access token first, so the refresh request carries client credentials and no bearer', async () => {
+    const s = setup()
+    s.account.setTokens({ access_token: 'old', refresh_token: 'r 1&x' })
+    s.store.save('whoami', { uuid: 'stale' })
+    s.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2', refresh_token: 'ref2' } }).on('GET', WHOAMI, { body: ME })
+    await expect(s.account.relogin('r 1&x')).resolves.toMatchObject({ access_token: 'acc2' })
+    await settle()
+    expect(s.sent()).toEqual([
+      ['POST', TOKEN_URL, { Authorization: BASIC, 'Content-Type': 'application/x-www-form-urlencoded' }, 'grant_type=refresh_token&refresh_token=r+1%26x'],
+      ['GET', WHOAMI, { Authorization: 'Bearer acc2' }, undefined],
+    ])
+    expect([s.store.load('access_token'), s.store.load('refresh_token'), s.store.load('whoami')]).toEqual(['acc2', 'ref2', ME])
+    expect(s.cookies.cookies.get('access_token')?.value).toBe('acc2')
+  })
+
+  it('relogin failure: "invalid_grant", the access token gone, the refresh token kept', async () => {
+    const s = setup()
+    s.account.setTokens({ access_token: 'old', refresh_token: 'r1' })
+    s.f.on('POST', TOKEN_URL, { status: 400, body: { error: 'invalid_grant' } })
+    await expect(s.account.relogin('r1')).rejects.toBe('invalid_grant')
+    expect([s.store.load('access_token'), s.store.load('refresh_token')]).toEqual([undefined, 'r1'])
+    expect(s.log.text()).toContain('refreshToken failed')
+    expect(s.log.text()).not.toContain('r1')
+  })
+
+  it('whoAmI: a stored record sends no request; otherwise one request whose answer is stored; a failure stores nothing', async () => {
+    const s = setup()
+    s.f.on('GET', WHOAMI, { body: ME })
+    expect(await s.account.whoAmI()).toEqual(ME)
+    expect(await s.account.whoAmI()).toEqual(ME)
+    expect(s.f.requests).toHaveLength(1)
+    expect(await s.account.whoAmI(true)).toEqual(ME)
+    expect(s.f.requests).toHaveLength(2)
+
+    s.f.on('GET', WHOAMI, { status: 403, body: { detail: 'not allowed' } })
+    await expect(s.account.setLoggedIn()).rejects.toEqual({ detail: 'not allowed' })
+    expect(s.store.load('whoami')).toBeUndefined()
+    expect(s.log.text()).toContain('whoAmI failed')
+    expect(s.log.text()).toContain('not allowed')
+  })
+
+  it('logout: deletes whoami, access_token, refresh_token and the cookie; keeps the rest and the cache', async () => {
+    const s = setup()
+    s.account.setTokens({ access_token: 'acc1', refresh_token: 'ref1' })
+    s.store.save('whoami', ME)
+    s.store.save('latestGroup', 'g1')
+    s.store.save('activityResetTimestamp', '2026-01-15T08:00:00.000Z')
+    s.store.save('formPost', { text: 'utkast' })
+    createCacheFactory({ storage: s.storage }).get('awesomeCache').put('u1', ME)
+    const removed: string[] = []
+    const removeItem = s.storage.removeItem.bind(s.storage)
+    s.storage.removeItem = (k) => {
+      removed.push(k)
+      removeItem(k)
+    }
+    await expect(s.account.logout()).resolves.toBe(true)
+    expect(removed).toEqual(['apl.whoami', 'apl.access_token', 'apl.refresh_token'])
+    expect(s.cookies.cookies.has('access_token')).toBe(false)
+    expect(Object.keys(dump(s.storage)).sort()).toEqual([
+      'apl.activityResetTimestamp',
+      'apl.formPost',
+      'apl.latestGroup',
+      'apl.~cache.awesomeCache/u1',
+    ])
+    // Signed out, the next who-am-I goes to the server again, without a bearer.
+    s.f.on('GET', WHOAMI, { status: 401 })
+    await expect(s.account.whoAmI()).rejects.toBeUndefined()
+    expect(s.f.requests.at(-1)?.headers).toEqual({})
+  })
+
+  it('encodes the client credentials as UTF-8 Base64 with padding', () => {
+    expect(base64('apl-dev-client:apl-dev-secret')).toBe('YXBsLWRldi1jbGllbnQ6YXBsLWRldi1zZWNyZXQ=')
+    expect(base64('klient-å:hemlig€')).toBe('a2xpZW50LcOlOmhlbWxpZ+KCrA==')
+  })
+})
