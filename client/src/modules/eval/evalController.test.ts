@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest'
+
+// A zone away from UTC, so that a date drawn in UTC instead of the device's zone shows.
+process.env.TZ = 'Europe/Stockholm'
+import { ref } from 'vue'
+import type { EvalService } from '../../services/evalService'
+import type { GroupRecord } from '../../services/models/evalModel'
+import { evalController } from './evalController'
+import { evalOverviewController } from './evalOverviewController'
+
+const NOW = Date.UTC(2026, 11, 23, 12)
+
+function group(over: Partial<GroupRecord> = {}): GroupRecord {
+  return {
+    uuid: 'g1',
+    name: 'APL Bygg',
+    expiration: '2000-01-01T00:00:00Z',
+    participants: [
+      { uuid: 'stu', role: 'student', firstname: 'Sara', lastname: 'Ek' },
+      { uuid: 'tea', role: 'teacher', firstname: 'Tor', lastname: 'Berg' },
+      { uuid: 'sup', role: 'supervisor', firstname: 'Hanna', lastname: 'Lind' },
+    ],
+    ...over,
+  }
+}
+
+function serviceReturning(...answers: (() => Promise<GroupRecord | false>)[]) {
+  let i = 0
+  return { readEvalGroup: () => answers[Math.min(i++, answers.length - 1)]() } as unknown as EvalService
+}
+
+describe('evalController', () => {
+  it.each([
+    ['a teacher of the group', 'tea', true],
+    ['a supervisor', 'sup', false],
+    ['a student', 'stu', false],
+    ['not a participant', 'someone', false],
+    ['no signed-in user', undefined, false],
+  ])('admin for %s: %s', async (_case, uuid, admin) => {
+    const frame = evalController({
+      evalService: serviceReturning(async () => group()),
+      groupId: 'g1',
+      user: ref(uuid ? { uuid } : undefined),
+      now: () => NOW,
+    })
+    expect(frame.admin.value).toBe(false)
+    await frame.loaded
+    expect(frame.admin.value).toBe(admin)
+    expect(frame.expired.value).toBe(true)
+    expect(frame.group.value?.expired).toBe(true)
+    await expect(frame.whenGroup).resolves.toBe(frame.group.value)
+  })
+
+  it('a failed read shows nothing and raises nothing', async () => {
+    const frame = evalController({
+      evalService: serviceReturning(() => Promise.reject({ detail: 'nope' })),
+      groupId: 'g1',
+      user: ref({ uuid: 'tea' }),
+    })
+    await frame.loaded
+    expect(frame.group.value).toBeUndefined()
+    expect(frame.admin.value).toBe(false)
+    expect(frame.expired.value).toBe(false)
+  })
+})
+
+describe('evalOverviewController', () => {
+  const deps = (evalService: EvalService, frameGroup?: GroupRecord) => ({
+    evalService,
+    frame: { groupId: 'g1', group: ref(frameGroup), admin: ref(false), expired: ref(false), whenGroup: new Promise<GroupRecord>(() => {}) },
+    fileServiceRoot: 'https://files.test/files',
+    defaultPicture: '/img/profileImage.png',
+  })
+
+  it('shows the frame group until its own read completes, and keeps it when that read fails', async () => {
+    const frameGroup = group({ name: 'Från ramen' })
+    const own = evalOverviewController(deps(serviceReturning(async () => group({ name: 'Egen läsning' }), () => Promise.reject({})), frameGroup))
+    expect(own.view.value?.name).toBe('Från ramen')
+    await own.enter()
+    expect(own.view.value?.name).toBe('Egen läsning')
+    await own.enter()
+    expect(own.view.value?.name).toBe('Från ramen')
+  })
+
+  it('draws the texts: "Ej angivet" for nothing, local days, cards with links', async () => {
+    const g = group({
+      description: '',
+      start: undefined,
+      end: '',
+      max_progress: 0,
+      participants: [
+        { uuid: 'stu', role: 'student', firstname: 'Sara', lastname: 'Ek', email: 'sara+apl@skola.se', phonenumber: '+46 70-123 45 67', image: 'a b.png' },
+        { uuid: 'x', role: 'guest', firstname: 'Gäst', lastname: 'G', email: '' },
+      ],
+    })
+    const o = evalOverviewController(deps(serviceReturning(async () => g)))
+    await o.enter()
+    expect(o.view.value).toMatchObject({
+      students: [{ uuid: 'stu', name: 'Sara Ek' }],
+      description: 'Ej angivet',
+      start: 'Ej angivet',
+      end: 'Ej angivet',
+      assignedGoals: 'Ej angivet',
+      cards: [
+        {
+          picture: 'https://files.test/files/image/50x50/a%20b.png',
+          name: 'Sara Ek',
+          role: 'Student',
+          email: { text: 'sara+apl@skola.se', href: 'mailto:sara%2Bapl@skola.se' },
+          phone: { text: '+46 70-123 45 67', href: 'tel:+46%2070-123%2045%2067' },
+        },
+        { picture: '/img/profileImage.png', role: '', email: undefined, phone: undefined },
+      ],
+    })
+
+    const dated = evalOverviewController(deps(serviceReturning(async () => group({ start: '2026-08-03', end: '2027-05-31T23:30:00Z', max_progress: 7, description: 'Bygge' }))))
+    await dated.enter()
+    expect(dated.view.value).toMatchObject({ start: '2026-08-03', end: '2027-06-01', assignedGoals: '7', description: 'Bygge' })
+
+    const unreadable = evalOverviewController(deps(serviceReturning(async () => group({ start: 'till hösten', end: '2027-13-45' }))))
+    await unreadable.enter()
+    expect(unreadable.view.value).toMatchObject({ start: 'till hösten', end: '2027-13-45' })
+  })
+})

@@ -1,0 +1,65 @@
+// Client of the main API server's group routes. Reads of one group go through the expiring cache.
+import type { Cfg } from '../../config'
+import type { Cache } from '../../core/cache'
+import { isHttpFailure, seg, type Http, type Query } from '../../core/http'
+import type { Paged } from '../models/paged'
+import type { CourseGoals, GroupRecord } from '../models/evalModel'
+
+export interface ReadOptions {
+  alwaysResolve?: boolean
+}
+
+export interface EvalApiService {
+  read(uuid: string, options?: ReadOptions): Promise<GroupRecord>
+  get(filter?: Query): Promise<Paged<GroupRecord>>
+  getEvaluationByGroup(uuid: string): Promise<CourseGoals>
+  create(group: unknown): Promise<unknown>
+  update(uuid: string, group: unknown): Promise<unknown>
+  invite(uuid: string, supervisor: unknown): Promise<unknown>
+}
+
+/** A failed answer is passed on as its body; a failure without an answer (network) as it is. */
+export function failureBody(e: unknown): unknown {
+  return isHttpFailure(e) && e.status !== 0 ? e.body : e
+}
+
+export function createEvalApiService(deps: { http: Http; cfg: Cfg; cache: Cache }): EvalApiService {
+  const { http, cfg, cache } = deps
+  const groups = () => `${cfg.apiRoot}/groups`
+  const group = (uuid: string) => `${groups()}/${seg(uuid)}`
+
+  async function send<T>(req: Parameters<Http['request']>[0]): Promise<T> {
+    try {
+      return await http.request<T>(req)
+    } catch (e) {
+      throw failureBody(e)
+    }
+  }
+
+  return {
+    async read(uuid, options = {}) {
+      const cached = cache.get<GroupRecord>(uuid)
+      if (cached !== undefined && cached !== null) return cached
+      const record = await send<GroupRecord>({
+        method: 'GET',
+        url: group(uuid),
+        ...(options.alwaysResolve ? { alwaysResolve: true } : {}),
+      })
+      cache.put(uuid, record)
+      return record
+    },
+    get: (filter) => send({ method: 'GET', url: groups(), ...(filter ? { query: filter } : {}) }),
+    getEvaluationByGroup: (uuid) => send({ method: 'GET', url: `${group(uuid)}/evaluations` }),
+    create: (g) => send({ method: 'POST', url: groups(), json: g }),
+    async update(uuid, g) {
+      const answer = await send({ method: 'PUT', url: group(uuid), json: g })
+      cache.put(uuid, answer)
+      return answer
+    },
+    async invite(uuid, supervisor) {
+      const answer = await send({ method: 'POST', url: `${group(uuid)}/invites`, json: supervisor })
+      cache.remove(uuid)
+      return answer
+    },
+  }
+}

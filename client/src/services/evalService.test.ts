@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest'
+import { createBus } from '../core/bus'
+import { createCacheFactory } from '../core/cache'
+import { createHttp } from '../core/http'
+import { createLocalStorageService, memoryStorage, type KeyValueStorage } from '../core/store'
+import type { Cfg } from '../config'
+import { fakeFetch, type FakeFetch } from '../../test/fakeFetch'
+import { recordingLog } from '../../test/log'
+import { MINUTE, pass, useFakeClock } from '../../test/timers'
+import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
+import { createEvalApiService } from './api/evalApiService'
+import { createEvalService } from './evalService'
+
+const cfg = { apiRoot: 'https://api.test/api/v1' } as Cfg
+const GROUP = 'g-1'
+const groupUrl = `${cfg.apiRoot}/groups/${GROUP}`
+const group = { uuid: GROUP, name: 'APL Bygg', participants: [], expiration: '' }
+
+/** The client as the composition root builds it, over a fake fetch and a storage area. */
+function client(net: FakeFetch, storage: KeyValueStorage = memoryStorage()) {
+  const bus = createBus()
+  const log = recordingLog()
+  const store = createLocalStorageService({ storage, bus, log })
+  store.save('access_token', 'tok-1')
+  const authFailures: unknown[] = []
+  bus.on('account_auth_failed', (f) => authFailures.push(f))
+  const http = createHttp({ fetch: net.fetch, hooks: [OAuthHttpInterceptor({ store, bus })] })
+  const cache = createCacheFactory({ storage }).get('awesomeCache')
+  const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
+  return { evalService, authFailures, storage }
+}
+
+const refused = (net: FakeFetch) => net.on('GET', groupUrl, { status: 403, body: { detail: 'not a member' } })
+
+describe('readEvalGroup', () => {
+  it('merges two reads before the answer into one request and one record object', async () => {
+    const net = fakeFetch().on('GET', groupUrl, { body: group })
+    const { evalService } = client(net)
+    const release = net.hold()
+    const a = evalService.readEvalGroup(GROUP)
+    const b = evalService.readEvalGroup(GROUP, { alwaysResolve: true })
+    release()
+    const [ra, rb] = await Promise.all([a, b])
+    expect(ra).toEqual(group)
+    expect(rb).toBe(ra)
+    expect(net.requests).toHaveLength(1)
+    expect(net.requests[0]).toMatchObject({ method: 'GET', url: groupUrl, headers: { Authorization: 'Bearer tok-1' } })
+  })
+
+  it('encodes the uuid as one path segment', async () => {
+    const net = fakeFetch().on('GET', /./, { body: group })
+    await client(net).evalService.readEvalGroup('../users?x=1')
+    expect(net.requests[0].url).toBe(`${cfg.apiRoot}/groups/..%2Fusers%3Fx%3D1`)
+  })
+
+  it.each([
+    ['with alwaysResolve: completes with false, no event', { alwaysResolve: true }, 0],
+    ['without alwaysResolve: fails with the error body and raises the event', {}, 1],
+  ])('a refused read %s', async (_case, options, events) => {
+    const net = refused(fakeFetch())
+    const { evalService, authFailures } = client(net)
+    const read = evalService.readEvalGroup(GROUP, options)
+    if (events) await expect(read).rejects.toEqual({ detail: 'not a member' })
+    else await expect(read).resolves.toBe(false)
+    expect(authFailures).toHaveLength(events)
+  })
+
+  it.each([
+    ['a plain read joining an alwaysResolve read completes with false', [{ alwaysResolve: true }, {}], 0],
+    ['an alwaysResolve read joining a plain read fails', [{}, { alwaysResolve: true }], 1],
+  ] as const)('%s', async (_case, [first, second], events) => {
+    const net = refused(fakeFetch())
+    const { evalService, authFailures } = client(net)
+    const release = net.hold()
+    const a = evalService.readEvalGroup(GROUP, first)
+    const b = evalService.readEvalGroup(GROUP, second)
+    release()
+    const outcomes = await Promise.allSettled([a, b])
+    const expected = events
+      ? { status: 'rejected', reason: { detail: 'not a member' } }
+      : { status: 'fulfilled', value: false }
+    expect(outcomes).toEqual([expected, expected])
+    expect(net.requests).toHaveLength(1)
+    expect(authFailures).toHaveLength(events)
+  })
+
+  it('a failed read leaves nothing behind: the next read asks again', async () => {
+    const net = refused(fakeFetch())
+    const { evalService } = client(net)
+    await expect(evalService.readEvalGroup(GROUP, { alwaysResolve: true })).resolves.toBe(false)
+    net.on('GET', groupUrl, { body: group })
+    await expect(evalService.readEvalGroup(GROUP)).resolves.toEqual(group)
+    expect(net.requests).toHaveLength(2)
+  })
+
+  it('serves a read within five minutes from the cache, also after a restart, and asks again after', async () => {
+    useFakeClock()
+    const storage = memoryStorage()
+    const net = fakeFetch().on('GET', groupUrl, { body: group })
+    const first = client(net, storage)
+    const fetched = await first.evalService.readEvalGroup(GROUP)
+
+    await pass(4 * MINUTE)
+    const again = await first.evalService.readEvalGroup(GROUP)
+    expect(again).toEqual(fetched)
+    expect(again).not.toBe(fetched) // each answer from the cache is a copy of its own
+    // A restart: memory is gone, the storage area stays.
+    const restarted = client(net, storage)
+    await expect(restarted.evalService.readEvalGroup(GROUP)).resolves.toEqual(group)
+    expect(net.requests).toHaveLength(1)
+
+    await pass(1 * MINUTE + 1)
+    await restarted.evalService.readEvalGroup(GROUP)
+    expect(net.requests).toHaveLength(2)
+  })
+})
+
+describe('the other group requests', () => {
+  it('getEvalGroups sends the filter as query, passes the envelope on and caches nothing', async () => {
+    const page = { results: [group], next: null, count: 1 }
+    const net = fakeFetch().on('GET', /\/groups\?/, { body: page })
+    const { evalService } = client(net)
+    await expect(evalService.getEvalGroups({ mode: 'cardlist', include_expired: 1, page_size: 100 })).resolves.toEqual(page)
+    expect(net.requests[0].url).toBe(`${cfg.apiRoot}/groups?mode=cardlist&include_expired=1&page_size=100`)
+    net.on('GET', groupUrl, { body: group })
+    await evalService.readEvalGroup(GROUP)
+    expect(net.requests).toHaveLength(2)
+  })
+
+  it('getEvaluationByGroup asks every time', async () => {
+    const goals = { goals: [], tree: [] }
+    const net = fakeFetch().on('GET', `${groupUrl}/evaluations`, { body: goals })
+    const { evalService } = client(net)
+    await expect(evalService.getEvaluationByGroup(group)).resolves.toEqual(goals)
+    await evalService.getEvaluationByGroup(group)
+    expect(net.requests).toHaveLength(2)
+  })
+
+  it('update stores its answer for later reads; invite removes the entry', async () => {
+    const updated = { ...group, name: 'Nytt namn' }
+    const net = fakeFetch()
+      .on('PUT', groupUrl, { body: updated })
+      .on('POST', `${groupUrl}/invites`, { body: { ok: true } })
+      .on('GET', groupUrl, { body: group })
+    const { evalService } = client(net)
+    await evalService.updateEvalGroup(GROUP, { name: 'Nytt namn' })
+    expect(net.requests[0]).toMatchObject({ method: 'PUT', body: JSON.stringify({ name: 'Nytt namn' }) })
+    await expect(evalService.readEvalGroup(GROUP)).resolves.toEqual(updated)
+    expect(net.requests).toHaveLength(1)
+    await expect(evalService.inviteSupervisor(GROUP, { email: 'h@example.se' })).resolves.toEqual({ ok: true })
+    await expect(evalService.readEvalGroup(GROUP)).resolves.toEqual(group)
+    expect(net.requests.map((r) => r.method)).toEqual(['PUT', 'POST', 'GET'])
+  })
+})

@@ -1,0 +1,54 @@
+// Evaluation groups: merged reads of one group, the group list and a group's course goals.
+import type { Query } from '../core/http'
+import type { EvalApiService, ReadOptions } from './api/evalApiService'
+import { evalModel, type CourseGoals, type GroupRecord } from './models/evalModel'
+import type { Paged } from './models/paged'
+
+export type { CourseGoals, GroupRecord } from './models/evalModel'
+export type { EvalApiService } from './api/evalApiService'
+
+export interface EvalService {
+  readEvalGroup(uuid: string, options?: ReadOptions): Promise<GroupRecord | false>
+  getEvalGroups(filter?: Query): Promise<Paged<GroupRecord>>
+  getEvaluationByGroup(group: { uuid: string }): Promise<CourseGoals>
+  createEvalGroup(g: unknown): Promise<unknown>
+  updateEvalGroup(uuid: string, g: unknown): Promise<unknown>
+  inviteSupervisor(uuid: string, s: unknown): Promise<unknown>
+}
+
+export function createEvalService(deps: { evalApiService: EvalApiService }): EvalService {
+  const api = deps.evalApiService
+  // One pending read per group; whoever asks while it runs shares it, whatever options they pass.
+  const outstanding = new Map<string, Promise<GroupRecord | false>>()
+
+  function readEvalGroup(uuid: string, options: ReadOptions = {}): Promise<GroupRecord | false> {
+    const pending = outstanding.get(uuid)
+    if (pending) return pending
+    const alwaysResolve = options.alwaysResolve === true
+    const result = api.read(uuid, alwaysResolve ? { alwaysResolve } : {}).then(
+      (record) => {
+        outstanding.delete(uuid)
+        return evalModel(record)
+      },
+      (body: unknown) => {
+        outstanding.delete(uuid)
+        if (alwaysResolve) return false as const
+        throw body
+      },
+    )
+    outstanding.set(uuid, result)
+    return result
+  }
+
+  return {
+    readEvalGroup,
+    async getEvalGroups(filter) {
+      const page = await api.get(filter)
+      return { ...page, results: (Array.isArray(page.results) ? page.results : []).map((g) => evalModel(g)) }
+    },
+    getEvaluationByGroup: (group) => api.getEvaluationByGroup(group.uuid),
+    createEvalGroup: (g) => api.create(g),
+    updateEvalGroup: (uuid, g) => api.update(uuid, g),
+    inviteSupervisor: (uuid, s) => api.invite(uuid, s),
+  }
+}
