@@ -1,0 +1,10 @@
+// `npm run bench`: runs the benchmarks and prints their figures.
+import { measureStreamPage } from './streamPage.ts'
+
+const f = await measureStreamPage()
+console.log('Stream page (10 posts, each with 3 comments, 2 pictures and a rating), reference server, in-process:')
+for (const [size, n] of Object.entries(f.queriesPerPage)) console.log(`  SQLite queries for a page of ${size.padStart(2)} posts: ${n}`)
+const fixed = new Set(Object.values(f.queriesPerPage)).size === 1
+console.log(`  queries per page are ${fixed ? 'fixed' : 'NOT fixed'} (independent of the number of posts)`)
+console.log(`  median ${f.medianMs.toFixed(2)} ms, 90th percentile ${f.p90Ms.toFixed(2)} ms over ${f.runs} pages`)
+if (!fixed) process.exitCode = 1

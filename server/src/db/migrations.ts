@@ -1,0 +1,153 @@
+// Schema by migrations: each entry runs once, in order, inside a transaction. Never edit an entry
+// that has shipped; add a new one.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    uuid TEXT PRIMARY KEY,
+    firstname TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE groups (
+    uuid TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    start TEXT NOT NULL DEFAULT '',
+    "end" TEXT NOT NULL DEFAULT '',
+    expiration TEXT NOT NULL DEFAULT '',
+    expires_at INTEGER,
+    max_progress INTEGER,
+    document TEXT NOT NULL DEFAULT '',
+    created TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE participants (
+    group_uuid TEXT NOT NULL REFERENCES groups(uuid) ON DELETE CASCADE,
+    user_uuid TEXT NOT NULL REFERENCES users(uuid) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (group_uuid, user_uuid)
+  );
+  CREATE INDEX participants_user ON participants(user_uuid);
+  CREATE TABLE group_goals (
+    group_uuid TEXT NOT NULL REFERENCES groups(uuid) ON DELETE CASCADE,
+    goal_key TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (group_uuid, goal_key)
+  );
+  CREATE TABLE google_tokens (
+    hash TEXT PRIMARY KEY,
+    user_uuid TEXT NOT NULL REFERENCES users(uuid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY,
+    user_uuid TEXT NOT NULL REFERENCES users(uuid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    user_uuid TEXT NOT NULL REFERENCES users(uuid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE file_sessions (
+    hash TEXT PRIMARY KEY,
+    access_hash TEXT NOT NULL REFERENCES access_tokens(hash) ON DELETE CASCADE
+  );
+  CREATE TABLE files (
+    name TEXT PRIMARY KEY,
+    original_name TEXT NOT NULL DEFAULT '',
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    owner_uuid TEXT,
+    public TEXT NOT NULL DEFAULT '0',
+    client TEXT NOT NULL DEFAULT '',
+    protected TEXT NOT NULL DEFAULT '0',
+    status TEXT NOT NULL DEFAULT 'stored',
+    conversions TEXT NOT NULL DEFAULT '[]',
+    sources TEXT NOT NULL DEFAULT '[]',
+    seeded INTEGER NOT NULL DEFAULT 0,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE media (
+    uuid TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    client TEXT NOT NULL DEFAULT '',
+    owner_uuid TEXT NOT NULL REFERENCES users(uuid) ON DELETE CASCADE,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE media_files (
+    uuid TEXT PRIMARY KEY,
+    media_uuid TEXT NOT NULL REFERENCES media(uuid) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    filename TEXT NOT NULL REFERENCES files(name),
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX media_files_media ON media_files(media_uuid);
+  CREATE TABLE posts (
+    uuid TEXT PRIMARY KEY,
+    group_uuid TEXT NOT NULL REFERENCES groups(uuid) ON DELETE CASCADE,
+    author_uuid TEXT NOT NULL REFERENCES users(uuid),
+    text TEXT NOT NULL,
+    type TEXT NOT NULL,
+    created TEXT NOT NULL,
+    updated TEXT NOT NULL,
+    latest_activity TEXT NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX posts_group ON posts(group_uuid, deleted, created DESC, seq DESC);
+  CREATE TABLE post_media (
+    post_uuid TEXT NOT NULL REFERENCES posts(uuid) ON DELETE CASCADE,
+    media_uuid TEXT NOT NULL REFERENCES media(uuid),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (post_uuid, media_uuid)
+  );
+  CREATE UNIQUE INDEX post_media_media ON post_media(media_uuid);
+  CREATE TABLE comments (
+    uuid TEXT PRIMARY KEY,
+    post_uuid TEXT NOT NULL REFERENCES posts(uuid) ON DELETE CASCADE,
+    group_uuid TEXT NOT NULL,
+    author_uuid TEXT NOT NULL REFERENCES users(uuid),
+    text TEXT NOT NULL,
+    created TEXT NOT NULL,
+    updated TEXT NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX comments_post ON comments(post_uuid, deleted, seq);
+  CREATE TABLE ratings (
+    post_uuid TEXT NOT NULL REFERENCES posts(uuid) ON DELETE CASCADE,
+    user_uuid TEXT NOT NULL REFERENCES users(uuid),
+    value INTEGER NOT NULL CHECK (value BETWEEN 1 AND 5),
+    updated TEXT NOT NULL,
+    PRIMARY KEY (post_uuid, user_uuid)
+  );
+  CREATE TABLE activities (
+    uuid TEXT PRIMARY KEY,
+    user_uuid TEXT NOT NULL REFERENCES users(uuid) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    context_type TEXT NOT NULL,
+    context_uuid TEXT NOT NULL,
+    source_uuid TEXT NOT NULL,
+    source_user_uuid TEXT NOT NULL,
+    vars TEXT NOT NULL DEFAULT '{}',
+    created TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX activities_user ON activities(user_uuid, created DESC, seq DESC);
+  CREATE TABLE push_tokens (
+    push_token TEXT PRIMARY KEY,
+    user_uuid TEXT NOT NULL REFERENCES users(uuid) ON DELETE CASCADE,
+    token_type TEXT NOT NULL,
+    client TEXT NOT NULL DEFAULT '',
+    created TEXT NOT NULL
+  );
+  `,
+]

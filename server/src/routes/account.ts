@@ -1,0 +1,48 @@
+// The account server: the exchange of a Google token for the client's own tokens, and renewal
+// with a refresh token (which rotates: the old refresh token stops working).
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.ts'
+import { badRequest, HttpError } from '../http.ts'
+import { googleTokenUser, issueTokens, rotateRefreshToken, sameText } from '../domain/tokens.ts'
+
+function invalidClient() {
+  return new HttpError(401, 'invalid_client', { 'www-authenticate': 'Basic realm="account"' })
+}
+
+/** Checks the Basic client-credentials header (RFC 4648 base64 of id:secret). */
+function checkClient(ctx: Context, header: string | undefined): void {
+  const m = typeof header === 'string' ? /^Basic\s+([A-Za-z0-9+/]+={0,2})\s*$/i.exec(header) : null
+  if (!m) throw invalidClient()
+  const decoded = Buffer.from(m[1], 'base64').toString('utf8')
+  const colon = decoded.indexOf(':')
+  if (colon < 0) throw invalidClient()
+  const id = decoded.slice(0, colon)
+  const secret = decoded.slice(colon + 1)
+  const idOk = sameText(id, ctx.settings.clientId)
+  const secretOk = sameText(secret, ctx.settings.clientSecret)
+  if (!idOk || !secretOk) throw invalidClient()
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Params: { clientId: string; googleToken: string } }>(
+    '/account/goauth2/login/:clientId/:googleToken/',
+    async (req, reply) => {
+      if (!sameText(req.params.clientId, ctx.settings.clientId)) throw invalidClient()
+      const user = googleTokenUser(ctx.db, req.params.googleToken, ctx.now())
+      if (!user) throw badRequest('invalid_grant')
+      reply.header('cache-control', 'no-store')
+      return issueTokens(ctx.db, user, ctx.now(), ctx.life)
+    },
+  )
+
+  app.post('/account/oauth2/token/', async (req, reply) => {
+    checkClient(ctx, req.headers.authorization)
+    const body = (req.body ?? {}) as Record<string, unknown>
+    if (body.grant_type !== 'refresh_token') throw badRequest('unsupported_grant_type')
+    if (typeof body.refresh_token !== 'string' || body.refresh_token === '') throw badRequest('invalid_request')
+    const tokens = rotateRefreshToken(ctx.db, body.refresh_token, ctx.now(), ctx.life)
+    if (!tokens) throw badRequest('invalid_grant')
+    reply.header('cache-control', 'no-store')
+    return tokens
+  })
+}

@@ -1,0 +1,65 @@
+// The caller's activities, newest first, with the count of new unread ones.
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../../context.ts'
+import { requireApiUser, type UserRow } from '../../domain/access.ts'
+import { activityWire, type ActivityRow } from '../../domain/activities.ts'
+import { badRequest, forbidden, intParam, notFound, paged } from '../../http.ts'
+
+const API = '/api/v1'
+const COLUMNS = 'uuid, user_uuid, type, read, context_type, context_uuid, source_uuid, source_user_uuid, vars, created'
+
+function lastRead(value: unknown): string | null {
+  if (value === undefined || value === '') return null
+  const ms = typeof value === 'string' ? Date.parse(value) : NaN
+  if (Number.isNaN(ms)) throw badRequest('invalid_last_read')
+  return new Date(ms).toISOString()
+}
+
+function own(ctx: Context, me: UserRow, uuid: string): ActivityRow {
+  const row = ctx.db.get<ActivityRow>(`SELECT ${COLUMNS} FROM activities WHERE uuid = ?`, uuid)
+  if (!row) throw notFound('activity_not_found')
+  if (row.user_uuid !== me.uuid) throw forbidden('not_your_activity')
+  return row
+}
+
+export function activityRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: Record<string, string> }>(`${API}/activities`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const page = intParam(req.query.page, 0, 0, 100000)
+    const size = intParam(req.query.page_size, 20, 1, 100)
+    const since = lastRead(req.query.last_read)
+    const counts = ctx.db.get<{ n: number; fresh: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(read = 0 AND (? IS NULL OR created > ?)), 0) AS fresh
+       FROM activities WHERE user_uuid = ?`,
+      since, since, me.uuid,
+    ) ?? { n: 0, fresh: 0 }
+    const rows = ctx.db.all<ActivityRow>(
+      `SELECT ${COLUMNS} FROM activities WHERE user_uuid = ? ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?`,
+      me.uuid, size, page * size,
+    )
+    const query: Record<string, string> = since ? { last_read: since } : {}
+    return { ...paged(rows.map(activityWire), counts.n, page, size, `${API}/activities`, query), new_unread_count: counts.fresh }
+  })
+
+  app.get<{ Params: { uuid: string } }>(`${API}/activities/:uuid`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    return activityWire(own(ctx, me, req.params.uuid))
+  })
+
+  app.post<{ Params: { uuid: string } }>(`${API}/activities/:uuid/read`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const row = own(ctx, me, req.params.uuid)
+    ctx.db.run('UPDATE activities SET read = 1 WHERE uuid = ?', row.uuid)
+    return activityWire({ ...row, read: 1 })
+  })
+
+  app.post<{ Querystring: Record<string, string> }>(`${API}/activities_read`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const until = lastRead(req.query.last_read)
+    const result = ctx.db.run(
+      'UPDATE activities SET read = 1 WHERE user_uuid = ? AND read = 0 AND (? IS NULL OR created <= ?)',
+      me.uuid, until, until,
+    )
+    return { ok: true, marked: result.changes }
+  })
+}

@@ -1,0 +1,214 @@
+// Posts, comments and ratings of a group, with the rules on who may write and delete.
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../../context.ts'
+import { jsonList } from '../../db/db.ts'
+import { requireApiUser, requireMember, type UserRow } from '../../domain/access.ts'
+import { insertActivities, otherParticipants, pushActivities, type ActivityRow } from '../../domain/activities.ts'
+import { COMMENT_COLUMNS, POST_COLUMNS, commentWire, postsWire, type CommentRow, type PostRow } from '../../domain/posts.ts'
+import { newUuid } from '../../domain/tokens.ts'
+import { badRequest, forbidden, intParam, iso, notFound, paged } from '../../http.ts'
+
+const API = '/api/v1'
+const POST_TYPES = ['post', 'task', 'rating']
+const MAX_TEXT = 20000
+
+type Body = Record<string, unknown>
+
+function textOf(body: Body): string {
+  if (typeof body.text !== 'string' || body.text.length === 0) throw badRequest('text_required')
+  if (body.text.length > MAX_TEXT) throw badRequest('text_too_long')
+  return body.text
+}
+
+function mediaOf(ctx: Context, me: UserRow, body: Body): string[] {
+  const media = body.media ?? []
+  if (!Array.isArray(media) || media.length > 20 || !media.every((m) => typeof m === 'string')) throw badRequest('invalid_media')
+  const list = [...new Set(media as string[])]
+  if (list.length === 0) return list
+  // The entries must exist, be the caller's own, and not be attached to another post yet.
+  const usable = ctx.db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM media m
+     WHERE m.uuid IN (SELECT value FROM json_each(?)) AND m.owner_uuid = ?
+       AND NOT EXISTS (SELECT 1 FROM post_media pm WHERE pm.media_uuid = m.uuid)`,
+    jsonList(list),
+    me.uuid,
+  )?.n
+  if (usable !== list.length) throw badRequest('invalid_media')
+  return list
+}
+
+function postIn(ctx: Context, groupUuid: string, postUuid: string): PostRow {
+  const post = ctx.db.get<PostRow>(
+    `SELECT ${POST_COLUMNS} FROM posts WHERE uuid = ? AND group_uuid = ? AND deleted = 0`,
+    postUuid,
+    groupUuid,
+  )
+  if (!post) throw notFound('post_not_found')
+  return post
+}
+
+function commentIn(ctx: Context, post: PostRow, commentUuid: string): CommentRow {
+  const comment = ctx.db.get<CommentRow>(
+    `SELECT ${COMMENT_COLUMNS} FROM comments WHERE uuid = ? AND post_uuid = ? AND deleted = 0`,
+    commentUuid,
+    post.uuid,
+  )
+  if (!comment) throw notFound('comment_not_found')
+  return comment
+}
+
+/** Runs a write and its activities in one transaction, then pushes the activities. */
+function write<T>(ctx: Context, fn: () => { result: T; activities: ActivityRow[] }): T {
+  const { result, activities } = ctx.db.tx(fn)
+  pushActivities(ctx, activities)
+  return result
+}
+
+function activitiesFor(ctx: Context, groupUuid: string, me: UserRow, type: string, source: string, now: string, vars?: Record<string, string>) {
+  return insertActivities(ctx.db, otherParticipants(ctx.db, groupUuid, me.uuid), {
+    type, groupUuid, sourceUuid: source, actorUuid: me.uuid, created: now, vars,
+  })
+}
+
+function queryList(value: unknown): string[] {
+  if (value === undefined) return []
+  return (Array.isArray(value) ? value : [value]).map(String)
+}
+
+export function postRoutes(app: FastifyInstance, ctx: Context): void {
+  type G = { Params: { g: string }; Querystring: Record<string, string> }
+  type P = { Params: { g: string; p: string } }
+  type C = { Params: { g: string; p: string; c: string } }
+
+  app.get<G>(`${API}/groups/:g/posts`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const { group } = requireMember(ctx, me, req.params.g)
+    const page = intParam(req.query.page, 0, 0, 100000)
+    const size = intParam(req.query.page_size, 10, 1, 100)
+    const count = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM posts WHERE group_uuid = ? AND deleted = 0', group.uuid)?.n ?? 0
+    const rows = ctx.db.all<PostRow>(
+      `SELECT ${POST_COLUMNS} FROM posts WHERE group_uuid = ? AND deleted = 0
+       ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?`,
+      group.uuid, size, page * size,
+    )
+    return paged(postsWire(ctx, rows), count, page, size, `${API}/groups/${group.uuid}/posts`)
+  })
+
+  app.post<G>(`${API}/groups/:g/posts`, async (req, reply) => {
+    const me = requireApiUser(ctx, req)
+    const { group } = requireMember(ctx, me, req.params.g)
+    const body = (req.body ?? {}) as Body
+    if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('invalid_body')
+    const text = textOf(body)
+    const type = body.type === undefined ? 'post' : body.type
+    if (typeof type !== 'string' || !POST_TYPES.includes(type)) throw badRequest('invalid_type')
+    const media = mediaOf(ctx, me, body)
+    const now = iso(ctx.now())
+    const uuid = newUuid()
+    const post = write(ctx, () => {
+      ctx.db.run(
+        `INSERT INTO posts (uuid, group_uuid, author_uuid, text, type, created, updated, latest_activity, deleted, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, (SELECT COALESCE(MAX(seq), 0) + 1 FROM posts))`,
+        uuid, group.uuid, me.uuid, text, type, now, now, now,
+      )
+      media.forEach((m, i) => ctx.db.run('INSERT INTO post_media (post_uuid, media_uuid, position) VALUES (?, ?, ?)', uuid, m, i))
+      const activities = activitiesFor(ctx, group.uuid, me, 'post_created', uuid, now)
+      return { result: postsWire(ctx, [postIn(ctx, group.uuid, uuid)])[0], activities }
+    })
+    return reply.code(201).send(post)
+  })
+
+  app.get<{ Querystring: Record<string, unknown> }>(`${API}/get_posts`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const wanted = [...queryList(req.query['uuid[]']), ...queryList(req.query.uuid)]
+    if (wanted.length === 0) return []
+    if (wanted.length > 100) throw badRequest('too_many_posts')
+    const rows = ctx.db.all<PostRow & { member: number }>(
+      `SELECT ${POST_COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')},
+              EXISTS (SELECT 1 FROM participants pa WHERE pa.group_uuid = p.group_uuid AND pa.user_uuid = ?) AS member
+       FROM posts p WHERE p.uuid IN (SELECT value FROM json_each(?)) AND p.deleted = 0`,
+      me.uuid,
+      jsonList(wanted),
+    )
+    if (rows.some((r) => !r.member)) throw forbidden('not_a_member')
+    const byUuid = new Map(rows.map((r) => [r.uuid, r]))
+    const ordered = [...new Set(wanted)].flatMap((u) => (byUuid.has(u) ? [byUuid.get(u) as PostRow] : []))
+    return postsWire(ctx, ordered)
+  })
+
+  app.delete<P>(`${API}/groups/:g/posts/:p`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const { group, role } = requireMember(ctx, me, req.params.g)
+    const post = postIn(ctx, group.uuid, req.params.p)
+    if (post.author_uuid !== me.uuid && role !== 'teacher') throw forbidden('not_allowed_to_delete')
+    const now = iso(ctx.now())
+    return write(ctx, () => {
+      ctx.db.run('UPDATE posts SET deleted = 1, updated = ? WHERE uuid = ?', now, post.uuid)
+      return { result: { uuid: post.uuid, deleted: true }, activities: activitiesFor(ctx, group.uuid, me, 'post_deleted', post.uuid, now) }
+    })
+  })
+
+  app.post<P>(`${API}/groups/:g/posts/:p/comments`, async (req, reply) => {
+    const me = requireApiUser(ctx, req)
+    const { group } = requireMember(ctx, me, req.params.g)
+    const post = postIn(ctx, group.uuid, req.params.p)
+    const body = (req.body ?? {}) as Body
+    const text = textOf(body)
+    if (body.media !== undefined && (!Array.isArray(body.media) || body.media.length > 0)) throw badRequest('invalid_media')
+    const now = iso(ctx.now())
+    const uuid = newUuid()
+    const comment = write(ctx, () => {
+      ctx.db.run(
+        `INSERT INTO comments (uuid, post_uuid, group_uuid, author_uuid, text, created, updated, deleted, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, (SELECT COALESCE(MAX(seq), 0) + 1 FROM comments))`,
+        uuid, post.uuid, group.uuid, me.uuid, text, now, now,
+      )
+      ctx.db.run('UPDATE posts SET latest_activity = ? WHERE uuid = ?', now, post.uuid)
+      const activities = activitiesFor(ctx, group.uuid, me, 'comment_created', uuid, now, { post: post.uuid })
+      return { result: { ...commentWire(commentIn(ctx, post, uuid)), post_uuid: post.uuid }, activities }
+    })
+    return reply.code(201).send(comment)
+  })
+
+  app.get<C>(`${API}/groups/:g/posts/:p/comments/:c`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const { group } = requireMember(ctx, me, req.params.g)
+    const post = postIn(ctx, group.uuid, req.params.p)
+    return commentWire(commentIn(ctx, post, req.params.c))
+  })
+
+  app.delete<C>(`${API}/groups/:g/posts/:p/comments/:c`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const { group, role } = requireMember(ctx, me, req.params.g)
+    const post = postIn(ctx, group.uuid, req.params.p)
+    const comment = commentIn(ctx, post, req.params.c)
+    if (comment.author_uuid !== me.uuid && role !== 'teacher') throw forbidden('not_allowed_to_delete')
+    const now = iso(ctx.now())
+    return write(ctx, () => {
+      ctx.db.run('UPDATE comments SET deleted = 1, updated = ? WHERE uuid = ?', now, comment.uuid)
+      const activities = activitiesFor(ctx, group.uuid, me, 'comment_deleted', comment.uuid, now, { post: post.uuid })
+      return { result: { uuid: comment.uuid, post_uuid: post.uuid, deleted: true }, activities }
+    })
+  })
+
+  app.put<P>(`${API}/groups/:g/posts/:p/ratings`, async (req) => {
+    const me = requireApiUser(ctx, req)
+    const { group } = requireMember(ctx, me, req.params.g)
+    const post = postIn(ctx, group.uuid, req.params.p)
+    if (post.type !== 'rating') throw badRequest('not_a_rating_post')
+    const raw = ((req.body ?? {}) as Body).value
+    const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d$/.test(raw) ? Number(raw) : NaN
+    if (!Number.isInteger(value) || value < 1 || value > 5) throw badRequest('invalid_value')
+    const now = iso(ctx.now())
+    return write(ctx, () => {
+      ctx.db.run(
+        `INSERT INTO ratings (post_uuid, user_uuid, value, updated) VALUES (?, ?, ?, ?)
+         ON CONFLICT(post_uuid, user_uuid) DO UPDATE SET value = excluded.value, updated = excluded.updated`,
+        post.uuid, me.uuid, value, now,
+      )
+      ctx.db.run('UPDATE posts SET latest_activity = ? WHERE uuid = ?', now, post.uuid)
+      const activities = activitiesFor(ctx, group.uuid, me, 'post_rating_rated', post.uuid, now)
+      return { result: postsWire(ctx, [postIn(ctx, group.uuid, post.uuid)])[0], activities }
+    })
+  })
+}

@@ -1,0 +1,221 @@
+// The file server: uploads under generated names, film conversion, stored files with range
+// requests, pictures scaled by sharp, and the cookie that lets the browser load them.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import sharp from 'sharp'
+import { track, type Context } from '../context.ts'
+import { FILE_COOKIE, requireFileUser, requireFileWriter } from '../domain/access.ts'
+import { convertFilm } from '../domain/convert.ts'
+import { accessTokenUser, issueFileSession, newUuid } from '../domain/tokens.ts'
+import { badRequest, forbidden, iso, notFound, unauthorized } from '../http.ts'
+
+export const MAX_IMAGE_SIDE = 4000
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic',
+  'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp', 'video/x-matroska': 'mkv',
+  'audio/mpeg': 'mp3', 'audio/mp4': 'm4a', 'application/pdf': 'pdf',
+}
+const MIME_OF_EXTENSION = Object.fromEntries(Object.entries(EXTENSIONS).map(([m, e]) => [e, m]))
+MIME_OF_EXTENSION.jpeg = 'image/jpeg'
+
+interface FileRow {
+  name: string
+  original_name: string
+  mime: string
+  size: number
+  owner_uuid: string | null
+  public: string
+  client: string
+  protected: string
+  status: string
+  created: string
+}
+
+/** A stored file's name from an address: never a path. */
+export function checkName(name: string): string {
+  if (!name || name.includes('/') || name.includes('\\') || name.includes('..') || name.includes('\0')) throw badRequest('invalid_name')
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name)) throw badRequest('invalid_name')
+  return name
+}
+
+function fileRow(ctx: Context, name: string): FileRow {
+  const row = ctx.db.get<FileRow>(
+    'SELECT name, original_name, mime, size, owner_uuid, public, client, protected, status, created FROM files WHERE name = ?',
+    checkName(name),
+  )
+  if (!row || !existsSync(join(ctx.filesDir, row.name))) throw notFound('file_not_found')
+  return row
+}
+
+function size(text: string): [number, number] {
+  const m = /^(\d{1,4})x(\d{1,4})$/.exec(text)
+  const w = m ? Number(m[1]) : 0
+  const h = m ? Number(m[2]) : 0
+  if (w < 1 || h < 1 || w > MAX_IMAGE_SIDE || h > MAX_IMAGE_SIDE) throw badRequest('invalid_size')
+  return [w, h]
+}
+
+function blurOf(value: unknown): number {
+  if (value === undefined || value === '') return 0
+  const n = Number(value)
+  if (typeof value !== 'string' || !Number.isFinite(n) || n < 0.3 || n > 100) throw badRequest('invalid_blur')
+  return Math.round(n * 10) / 10
+}
+
+async function scaled(ctx: Context, reply: FastifyReply, row: FileRow, w: number, h: number, fit: 'cover' | 'inside', blur: number) {
+  const png = row.mime === 'image/png' || row.mime === 'image/gif'
+  const ext = png ? 'png' : 'jpg'
+  const cached = join(ctx.cacheDir, `${fit}-${w}x${h}-b${blur}-${row.name}.${ext}`)
+  if (!existsSync(cached)) {
+    mkdirSync(ctx.cacheDir, { recursive: true })
+    let image = sharp(join(ctx.filesDir, row.name), { failOn: 'error' }).rotate()
+    image = image.resize(w, h, fit === 'cover' ? { fit: 'cover' } : { fit: 'inside', withoutEnlargement: true })
+    if (blur > 0) image = image.blur(blur)
+    image = png ? image.png() : image.jpeg({ quality: 85 })
+    const temp = `${cached}.${newUuid()}.tmp`
+    try {
+      await image.toFile(temp)
+    } catch {
+      rmSync(temp, { force: true })
+      throw badRequest('not_an_image')
+    }
+    renameSync(temp, cached)
+  }
+  return reply
+    .type(png ? 'image/png' : 'image/jpeg')
+    .header('cache-control', 'private, max-age=3600')
+    .sendFile(cached.slice(ctx.cacheDir.length + 1), ctx.cacheDir)
+}
+
+function fileWire(row: FileRow) {
+  return {
+    uuid: row.name.replace(/\.[^.]+$/, ''),
+    filename: row.name,
+    filemime: row.mime,
+    filesize: row.size,
+    original_name: row.original_name,
+    public: row.public,
+    client: row.client,
+    protected: row.protected,
+    status: row.status,
+    created: row.created,
+    url: `/files/file/${row.name}`,
+  }
+}
+
+function extensionFor(mime: string, original: string): { ext: string; mime: string } {
+  if (EXTENSIONS[mime]) return { ext: EXTENSIONS[mime], mime }
+  const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(original)?.[1].toLowerCase()
+  if (fromName && MIME_OF_EXTENSION[fromName]) return { ext: fromName === 'jpeg' ? 'jpg' : fromName, mime: MIME_OF_EXTENSION[fromName] }
+  return { ext: 'bin', mime: 'application/octet-stream' }
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: { access_token?: string } }>('/files/cookie', async (req, reply) => {
+    const token = typeof req.query.access_token === 'string' ? req.query.access_token : ''
+    if (!token || !accessTokenUser(ctx.db, token, ctx.now())) throw unauthorized()
+    const session = issueFileSession(ctx.db, token)
+    return reply
+      .setCookie(FILE_COOKIE, session, { path: '/files', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' })
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><title>ok</title>')
+  })
+
+  app.get<{ Params: { size: string; name: string }; Querystring: { blur?: string } }>(
+    '/files/image/:size/:name',
+    async (req, reply) => {
+      requireFileUser(ctx, req)
+      const [w, h] = size(req.params.size)
+      const blur = blurOf(req.query.blur)
+      return scaled(ctx, reply, fileRow(ctx, req.params.name), w, h, 'cover', blur)
+    },
+  )
+
+  app.get<{ Params: { size: string; name: string } }>('/files/image-scale/:size/:name', async (req, reply) => {
+    requireFileUser(ctx, req)
+    const [w, h] = size(req.params.size)
+    return scaled(ctx, reply, fileRow(ctx, req.params.name), w, h, 'inside', 0)
+  })
+
+  app.get<{ Params: { name: string } }>('/files/file/:name', async (req, reply) => {
+    requireFileUser(ctx, req)
+    const row = fileRow(ctx, req.params.name)
+    // Stored files are only ever served as the kinds the upload allowed, never sniffed as pages.
+    return reply
+      .type(row.mime)
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .sendFile(row.name, ctx.filesDir)
+  })
+
+  app.post('/files/upload', async (req, reply) => {
+    const user = requireFileWriter(ctx, req)
+    if (!req.isMultipart()) throw badRequest('multipart_expected')
+    const fields: Record<string, string> = {}
+    let stored: { name: string; mime: string; original: string } | null = null
+    const written: string[] = []
+    try {
+      for await (const part of req.parts({ limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 20 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || stored) {
+            part.file.resume()
+            continue
+          }
+          const original = part.filename ?? ''
+          const { ext, mime } = extensionFor(part.mimetype, original)
+          const name = `${newUuid()}.${ext}`
+          written.push(name)
+          await pipeline(part.file, createWriteStream(join(ctx.filesDir, name)))
+          if (part.file.truncated) throw badRequest('file_too_large')
+          stored = { name, mime, original: original.slice(0, 255) }
+        } else {
+          fields[part.fieldname] = String(part.value).slice(0, 100)
+        }
+      }
+    } catch (e) {
+      for (const n of written) rmSync(join(ctx.filesDir, n), { force: true })
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('file_too_large')
+      throw e
+    }
+    if (!stored) throw badRequest('file_missing')
+    const row: FileRow = {
+      name: stored.name,
+      original_name: stored.original,
+      mime: stored.mime,
+      size: statSync(join(ctx.filesDir, stored.name)).size,
+      owner_uuid: user.uuid,
+      public: fields.public === '1' ? '1' : '0',
+      client: fields.client ?? '',
+      protected: fields.protected === '1' ? '1' : '0',
+      status: 'stored',
+      created: iso(ctx.now()),
+    }
+    ctx.db.run(
+      `INSERT INTO files (name, original_name, mime, size, owner_uuid, public, client, protected, status, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.name, row.original_name, row.mime, row.size, row.owner_uuid, row.public, row.client, row.protected, row.status, row.created,
+    )
+    return reply.code(200).send(fileWire(row))
+  })
+
+  app.post<{ Params: { name: string } }>('/files/file/:name/convert', async (req, reply) => {
+    const user = requireFileWriter(ctx, req)
+    const row = fileRow(ctx, req.params.name)
+    if (row.owner_uuid !== user.uuid) throw forbidden('not_your_file')
+    if (!row.mime.startsWith('video/')) throw badRequest('not_a_film')
+    if (row.status === 'stored') {
+      ctx.db.run("UPDATE files SET status = 'converting' WHERE name = ?", row.name)
+      track(ctx, convertFilm(ctx, row)).catch((e: Error) => {
+        console.warn(`Film conversion of a file failed: ${e.message}`)
+        ctx.db.run("UPDATE files SET status = 'failed' WHERE name = ?", row.name)
+      })
+      return reply.code(202).send({ filename: row.name, status: 'converting' })
+    }
+    return reply.code(200).send({ filename: row.name, status: row.status })
+  })
+}

@@ -1,0 +1,130 @@
+// Settings of the reference server, read from the environment by main.ts and given directly by tests.
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+export interface Fault {
+  method?: string
+  /** Regular expression matched against the request's path (without the query). */
+  path: string
+  status?: number
+  delayMs?: number
+  brokenBody?: boolean
+  times?: number
+}
+
+export type SeedMode = 'if-empty' | 'reset' | 'empty'
+
+export interface Settings {
+  port: number
+  pushPort: number
+  host: string
+  dataDir: string
+  seed: SeedMode
+  clientDir: string
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  clientId: string
+  clientSecret: string
+  googleClientId: string
+  clientOrigins: string[]
+  faults: Fault[]
+  devControl: boolean
+  maxUploadBytes: number
+  /** Path of ffmpeg, or null when the machine has none (films are then served as uploaded). */
+  ffmpegPath: string | null
+}
+
+/** Finds a program on the PATH, as the shell would. */
+export function findOnPath(name: string, pathVar = process.env.PATH ?? ''): string | null {
+  for (const dir of pathVar.split(delimiter)) {
+    if (!dir) continue
+    const candidate = join(dir, name)
+    if (existsSync(candidate)) return candidate
+  }
+  return null
+}
+
+export function defaultOrigins(port: number): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+export function parseFaults(raw: unknown): Fault[] {
+  if (!Array.isArray(raw)) throw new Error('faults must be a list')
+  return raw.map((f: unknown) => {
+    if (typeof f !== 'object' || f === null) throw new Error('a fault must be an object')
+    const o = f as Record<string, unknown>
+    if (typeof o.path !== 'string') throw new Error('a fault needs a path (regular expression)')
+    new RegExp(o.path) // throws on a bad expression
+    const fault: Fault = { path: o.path }
+    if (o.method !== undefined) {
+      if (typeof o.method !== 'string') throw new Error('fault method must be a text')
+      fault.method = o.method.toUpperCase()
+    }
+    for (const key of ['status', 'delayMs', 'times'] as const) {
+      const v = o[key]
+      if (v === undefined) continue
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new Error(`fault ${key} must be a whole number`)
+      if (key === 'status' && (v < 100 || v > 599)) throw new Error('fault status must be an HTTP status')
+      fault[key] = v
+    }
+    if (o.brokenBody !== undefined) fault.brokenBody = Boolean(o.brokenBody)
+    return fault
+  })
+}
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  const port = overrides.port ?? 8100
+  return {
+    port,
+    pushPort: 53007,
+    host: 'localhost',
+    dataDir: '.data/server',
+    seed: 'if-empty',
+    clientDir: 'client/dist',
+    accessTokenTtl: 3600,
+    refreshTokenTtl: 30 * 24 * 3600,
+    clientId: 'apl-dev-client',
+    clientSecret: 'apl-dev-secret',
+    googleClientId: 'apl-dev-google',
+    clientOrigins: defaultOrigins(port),
+    faults: [],
+    devControl: false,
+    maxUploadBytes: 100 * 1024 * 1024,
+    ffmpegPath: findOnPath('ffmpeg'),
+    ...overrides,
+  }
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = int(env.PORT, 8100, 'PORT')
+  const seed = (env.SEED || 'if-empty') as SeedMode
+  if (!['if-empty', 'reset', 'empty'].includes(seed)) throw new Error(`SEED must be if-empty, reset or empty, got "${seed}"`)
+  const origins = env.CLIENT_ORIGINS
+    ? env.CLIENT_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    : defaultOrigins(port)
+  return defaultSettings({
+    port,
+    pushPort: int(env.PUSH_PORT, 53007, 'PUSH_PORT'),
+    host: env.HOST || 'localhost',
+    dataDir: env.DATA_DIR || '.data/server',
+    seed,
+    clientDir: env.CLIENT_DIR || 'client/dist',
+    accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 3600, 'ACCESS_TOKEN_TTL'),
+    refreshTokenTtl: int(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'REFRESH_TOKEN_TTL'),
+    clientId: env.CLIENT_ID || 'apl-dev-client',
+    clientSecret: env.CLIENT_SECRET || 'apl-dev-secret',
+    googleClientId: env.GOOGLE_CLIENT_ID || 'apl-dev-google',
+    clientOrigins: origins,
+    faults: env.FAULTS ? parseFaults(JSON.parse(env.FAULTS)) : [],
+    devControl: env.DEV_CONTROL === '1',
+    maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 100 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    ffmpegPath: env.FFMPEG_PATH === 'none' ? null : env.FFMPEG_PATH || findOnPath('ffmpeg'),
+  })
+}
