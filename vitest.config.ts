@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// Every test runs in a zone away from UTC, so that a date drawn in UTC instead of the device's
+// zone shows.
+process.env.TZ = 'Europe/Stockholm'
+
 export default defineConfig({
   plugins: [vue()],
   test: {

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest'
-
-// A zone away from UTC, so that a date drawn in UTC instead of the device's zone shows.
-process.env.TZ = 'Europe/Stockholm'
 import { ref } from 'vue'
 import type { EvalService } from '../../services/evalService'
 import type { GroupRecord } from '../../services/models/evalModel'
