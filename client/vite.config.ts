@@ -14,7 +14,11 @@ function cspPlugin(mode: string): Plugin {
       const env = { ...loadEnv(mode, envDir, 'VITE_'), ...process.env }
       const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}">`
       const cleaned = html.replace(/<meta[^>]+http-equiv=["']Content-Security-Policy["'][^>]*>\s*/i, '')
-      return cleaned.replace(/<head>/i, `<head>\n    ${meta}`)
+      // After the charset declaration, which must stay first in the head.
+      const charset = /<meta\s+charset=[^>]*>/i
+      return charset.test(cleaned)
+        ? cleaned.replace(charset, (m) => `${m}\n    ${meta}`)
+        : cleaned.replace(/<head>/i, `<head>\n    ${meta}`)
     },
   }
 }

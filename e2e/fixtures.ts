@@ -71,8 +71,10 @@ export async function signIn(page: Page, name: string) {
   const popupPromise = page.waitForEvent('popup')
   await page.getByRole('button', { name: 'Logga in med Google' }).click()
   const popup = await popupPromise
+  // Listen before the click: the popup may close before a later listener is in place.
+  const closed = popup.waitForEvent('close')
   await popup.getByRole('button', { name }).click()
-  await popup.waitForEvent('close')
+  await closed
 }
 
 export { expect }

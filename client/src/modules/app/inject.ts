@@ -11,6 +11,8 @@ import type { UserService } from '../../services/userService'
 import type { EvalService } from '../../services/evalService'
 import type { UserRecord } from '../../services/models/userModel'
 import type { Platform } from '../../platform/ports'
+import type { OverlayState } from './overlay'
+import type { RenewalBound } from './renewalBound'
 
 /** The one overlay of the whole client: a spinner or a timed message above every screen. */
 export interface Overlay {
@@ -26,6 +28,11 @@ export interface FrameContext {
   /** The file server's cookie address for the stored access token ('' without a token). */
   cookieUrl: Readonly<Ref<string>>
   rememberGroup(uuid: string): void
+  /** The title of the frame's navigation bar; each screen inside the frame sets its own. */
+  title: Readonly<Ref<string>>
+  setTitle(title: string): void
+  /** Requests the groups of the menu again. */
+  getEvalGroups(): Promise<void>
 }
 
 export const KEYS = {
@@ -41,5 +48,9 @@ export const KEYS = {
   userService: Symbol('userService') as InjectionKey<UserService>,
   evalService: Symbol('evalService') as InjectionKey<EvalService>,
   overlay: Symbol('overlay') as InjectionKey<Overlay>,
+  overlayState: Symbol('overlayState') as InjectionKey<Readonly<OverlayState>>,
+  /** Navigation that leaves every state and enters again (a fresh page at the path). */
+  reloadAt: Symbol('reloadAt') as InjectionKey<(path: string) => void>,
+  renewals: Symbol('renewals') as InjectionKey<RenewalBound>,
   frame: Symbol('frame') as InjectionKey<FrameContext>,
 }

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { routeStart } from './startRoute'
+import { createBus } from '../../core/bus'
+import { createLocalStorageService, memoryStorage } from '../../core/store'
+import type { Log } from '../../core/log'
+
+function log(): Log & { lines: unknown[][] } {
+  const lines: unknown[][] = []
+  return { lines, info: (...a) => lines.push(a), warn: (...a) => lines.push(a), error: (...a) => lines.push(a) }
+}
+
+describe('routing of start', () => {
+  it.each([
+    ['a user with a stored latest group', true, 'g-1', { name: 'app.evalGroup.communication', params: { id: 'g-1' } }],
+    ['a user without a latest group', true, undefined, { name: 'app.welcome' }],
+    ['no user', false, 'g-1', { name: 'login' }],
+  ])('%s', async (_name, ok, latestGroup, target) => {
+    const l = log()
+    const store = createLocalStorageService({ storage: memoryStorage(), bus: createBus(), log: l })
+    if (latestGroup) store.save('latestGroup', latestGroup)
+    const accountService = { whoAmI: () => (ok ? Promise.resolve({ uuid: 'u' }) : Promise.reject({ detail: 'refused' })) }
+    expect(await routeStart({ accountService, store, log: l })).toEqual(target)
+    expect(l.lines.some((x) => x[0] === 'who am i has failed at /start')).toBe(!ok)
+  })
+})

@@ -1,0 +1,131 @@
+// The main frame's logic: its entry steps, the menu's groups, and the recovery from authorisation
+// failures (token renewal and restart, or the way to the login screen).
+import { reactive } from 'vue'
+import type { Cfg } from '../../config'
+import type { Bus } from '../../core/bus'
+import type { Log } from '../../core/log'
+import type { LocalStorageService } from '../../core/store'
+import type { AccountService } from '../../services/accountService'
+import type { EvalService } from '../../services/evalService'
+import type { UserRecord } from '../../services/models/userModel'
+import { isExpired, type GroupRecord } from '../../services/models/evalModel'
+import type { Overlay } from './inject'
+import type { RenewalBound } from './renewalBound'
+
+export const GROUPS_FILTER = { mode: 'cardlist', include_expired: 1, page_size: 100 } as const
+export const GROUPS_FAILED = 'Det gick inte att hämta dina APL-perioder'
+export const RESTART_DELAY_MS = 500
+export const PUSH_REGISTRATION_DELAY_MS = 3000
+
+export interface FrameTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface AppControllerDeps {
+  cfg: Readonly<Cfg>
+  user: UserRecord | undefined
+  bus: Bus
+  store: LocalStorageService
+  accountService: Pick<AccountService, 'relogin'>
+  evalService: Pick<EvalService, 'getEvalGroups'>
+  overlay: Overlay
+  log: Log
+  renewals: RenewalBound
+  navigateToLogin(): void
+  restart(): void
+  timers?: FrameTimers
+  /** The push registration; until it exists, nothing is registered. */
+  startPushRegistration?(accessToken: string): void
+}
+
+export interface AppState {
+  user: UserRecord | undefined
+  cookieUrl: string
+  /** Undefined until the first successful groups answer: the menu shows its spinner. */
+  groups: GroupRecord[] | undefined
+  isFetchingNewAccessToken: boolean
+}
+
+export function cookieAddress(cfg: Pick<Cfg, 'fileServiceRoot'>, accessToken: string): string {
+  return `${cfg.fileServiceRoot}/cookie?access_token=${encodeURIComponent(accessToken)}`
+}
+
+export function appController(deps: AppControllerDeps) {
+  const timers: FrameTimers = deps.timers ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  }
+  const state = reactive<AppState>({ user: deps.user, cookieUrl: '', groups: undefined, isFetchingNewAccessToken: false })
+  const offs: (() => void)[] = []
+  let pushTimer: unknown
+  let left = false
+
+  async function getEvalGroups() {
+    try {
+      const answer = await deps.evalService.getEvalGroups({ ...GROUPS_FILTER })
+      const now = Date.now()
+      state.groups = answer.results.map((g) => Object.assign(g, { expired: isExpired(g, now) }))
+    } catch {
+      deps.overlay.showMessage(GROUPS_FAILED, 2300)
+    }
+  }
+
+  function rememberGroup(uuid: string) {
+    deps.store.save('latestGroup', uuid)
+  }
+
+  async function onAuthFailed() {
+    if (state.isFetchingNewAccessToken) return
+    const refreshToken = deps.store.load<string>('refresh_token')
+    if (!refreshToken) {
+      deps.navigateToLogin()
+      return
+    }
+    if (!deps.renewals.tryRenewal()) {
+      deps.log.warn('token renewal bound reached; going to the login screen')
+      deps.navigateToLogin()
+      return
+    }
+    state.isFetchingNewAccessToken = true
+    try {
+      await deps.accountService.relogin(refreshToken)
+    } catch {
+      state.isFetchingNewAccessToken = false
+      deps.navigateToLogin()
+      return
+    }
+    // Cleared before the wait: an event during the wait renews once more, with the new token.
+    state.isFetchingNewAccessToken = false
+    timers.setTimeout(() => deps.restart(), RESTART_DELAY_MS)
+  }
+
+  function onWs(activity: Record<string, unknown>) {
+    if (activity?.type === 'group_membership_granted') void getEvalGroups()
+  }
+
+  /** The entry steps; run once per build of the frame. */
+  function enter() {
+    offs.push(deps.bus.on('account_auth_failed', () => void onAuthFailed()))
+    offs.push(deps.bus.on('ws', onWs))
+    const accessToken = deps.store.load<string>('access_token')
+    if (!accessToken) {
+      void onAuthFailed()
+      return
+    }
+    state.cookieUrl = cookieAddress(deps.cfg, accessToken)
+    void getEvalGroups()
+    pushTimer = timers.setTimeout(() => {
+      if (!left) deps.startPushRegistration?.(accessToken)
+    }, PUSH_REGISTRATION_DELAY_MS)
+  }
+
+  /** The frame is gone: its listeners go with it. */
+  function leave() {
+    left = true
+    for (const off of offs.splice(0)) off()
+    if (pushTimer !== undefined) timers.clearTimeout(pushTimer)
+  }
+
+  return { state, enter, leave, getEvalGroups, rememberGroup, onAuthFailed }
+}

@@ -1,0 +1,26 @@
+// Small fakes shared by the tests of this folder (the real store and bus over a Map).
+import { createBus } from '../../core/bus'
+import type { Log } from '../../core/log'
+import { createLocalStorageService, memoryStorage } from '../../core/store'
+
+export function recordingLog(): Log & { lines: unknown[][] } {
+  const lines: unknown[][] = []
+  return { lines, info: (...a) => lines.push(a), warn: (...a) => lines.push(a), error: (...a) => lines.push(a) }
+}
+
+export function storeAndBus() {
+  const log = recordingLog()
+  const bus = createBus(log)
+  const store = createLocalStorageService({ storage: memoryStorage(), bus, log })
+  return { log, bus, store }
+}
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}

@@ -1,0 +1,35 @@
+// The welcome screen: a help picture and the file server's cookie, fetched in an invisible frame.
+import { reactive } from 'vue'
+import type { Cfg } from '../../config'
+import type { Bus } from '../../core/bus'
+import type { Log } from '../../core/log'
+import type { LocalStorageService } from '../../core/store'
+import type { AccountService } from '../../services/accountService'
+import { cookieAddress } from './appController'
+
+export function welcomeController(deps: {
+  cfg: Pick<Cfg, 'fileServiceRoot'>
+  store: LocalStorageService
+  accountService: Pick<AccountService, 'whoAmI'>
+  bus: Bus
+  log: Log
+}) {
+  const state = reactive({ cookieUrl: '' })
+
+  async function enter() {
+    const accessToken = deps.store.load<string>('access_token')
+    if (!accessToken) {
+      deps.bus.emit('account_auth_failed')
+      return
+    }
+    try {
+      await deps.accountService.whoAmI()
+      state.cookieUrl = cookieAddress(deps.cfg, accessToken)
+    } catch {
+      deps.log.warn('who am i att / welcome has failed')
+      deps.bus.emit('account_auth_failed')
+    }
+  }
+
+  return { state, enter }
+}

@@ -1,0 +1,101 @@
+// The navigation states: one table. Resolves are guards that wait before a state is entered; a newer
+// navigation cancels one whose guard still waits, so an abandoned state never shows.
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteComponent, RouteLocation, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
+import type { Log } from './core/log'
+import type { LocalStorageService } from './core/store'
+import type { AccountService } from './services/accountService'
+import type { UserRecord } from './services/models/userModel'
+import { routeStart } from './modules/account/startRoute'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Resolved by `app` on entry: the signed-in user, absent when the who-am-I request failed. */
+    whoAmI?: UserRecord
+  }
+}
+
+export const FALLBACK_PATH = '/app/welcome'
+
+type View = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>)
+
+export interface Views {
+  login: View
+  start: View
+  offline: View
+  frame: View
+  welcome: View
+  profile: View
+  evalGroup: View
+  overview: View
+  communication: View
+  document: View
+  plan: View
+}
+
+export const defaultViews: Views = {
+  login: () => import('./modules/account/LoginPage.vue'),
+  start: { render: () => null },
+  offline: () => import('./modules/app/OfflinePage.vue'),
+  frame: () => import('./modules/app/AppFrame.vue'),
+  welcome: () => import('./modules/app/WelcomePage.vue'),
+  profile: () => import('./modules/app/ProfilePage.vue'),
+  evalGroup: () => import('./modules/eval/EvalGroupPage.vue'),
+  overview: () => import('./modules/eval/OverviewTab.vue'),
+  communication: () => import('./modules/eval/CommunicationTab.vue'),
+  document: () => import('./modules/eval/DocumentTab.vue'),
+  plan: () => import('./modules/eval/PlanTab.vue'),
+}
+
+export interface RouteDeps {
+  accountService: Pick<AccountService, 'whoAmI'>
+  store: LocalStorageService
+  log: Log
+}
+
+const toCommunication = (to: RouteLocation) => ({ name: 'app.evalGroup.communication', params: { id: String(to.params.id) } })
+
+export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: FALLBACK_PATH },
+    { path: '/login', name: 'login', component: views.login },
+    // Never shows: its guard always sends the navigation on.
+    { path: '/start', name: 'start', component: views.start, beforeEnter: () => routeStart(deps) },
+    { path: '/offline', name: 'offline', component: views.offline },
+    {
+      path: '/app',
+      name: 'app',
+      component: views.frame,
+      redirect: FALLBACK_PATH,
+      async beforeEnter(to) {
+        try {
+          to.meta.whoAmI = await deps.accountService.whoAmI()
+        } catch {
+          // The frame shows all the same; its own recovery handles the missing user.
+          deps.log.warn('authfail on App route')
+        }
+      },
+      children: [
+        { path: 'welcome', name: 'app.welcome', component: views.welcome },
+        { path: 'profile', name: 'app.profile', component: views.profile },
+        {
+          path: 'evalGroups/:id',
+          name: 'app.evalGroup',
+          component: views.evalGroup,
+          redirect: toCommunication,
+          children: [
+            { path: 'overview', name: 'app.evalGroup.overview', component: views.overview },
+            { path: 'communication', name: 'app.evalGroup.communication', component: views.communication },
+            { path: 'document', name: 'app.evalGroup.document', component: views.document },
+            { path: 'plan', name: 'app.evalGroup.plan', component: views.plan },
+          ],
+        },
+      ],
+    },
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
+  ]
+}
+
+export function createAppRouter(deps: RouteDeps & { history?: RouterHistory; views?: Views }): Router {
+  return createRouter({ history: deps.history ?? createWebHistory(import.meta.env.BASE_URL), routes: appRoutes(deps, deps.views) })
+}
