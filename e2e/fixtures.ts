@@ -44,11 +44,15 @@ function control(request: APIRequestContext): Control {
 }
 
 export const test = base.extend<{ server: Control; pageErrors: string[] }>({
-  server: async ({ request }, use) => {
-    const c = control(request)
-    await c.reset()
-    await use(c)
-  },
+  // Every journey starts from the seed, whether or not it uses the controls.
+  server: [
+    async ({ request }, use) => {
+      const c = control(request)
+      await c.reset()
+      await use(c)
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = []

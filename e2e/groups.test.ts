@@ -181,3 +181,16 @@ test('script payloads in a group document never run; the harmless formatting sti
   expect(dialogs).toEqual([])
   await page.screenshot({ path: test.info().outputPath('sanitiser.png') })
 })
+
+test('after a start directly on a group, switching tabs keeps one group page', async ({ page }) => {
+  await signInAs(page, TEACHER)
+  await page.goto(tabUrl(GROUP_CURRENT.uuid, 'communication'))
+  await expect(page.locator('#mainContent > ion-header ion-title')).toHaveText(GROUP_CURRENT.name)
+  for (const title of ['Översikt', 'Dokument', 'Kursplan', 'Kommunikation']) {
+    await openTab(page, title)
+    await expect(page.locator('ion-tabs')).toHaveCount(1)
+  }
+  // Another group from the menu gets a frame of its own with its own title.
+  await page.goto(tabUrl(GROUP_EXPIRED.uuid, 'overview'))
+  await expect(page.locator('#mainContent > ion-header ion-title')).toHaveText(GROUP_EXPIRED.name)
+})

@@ -79,15 +79,20 @@ export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRe
         { path: 'welcome', name: 'app.welcome', component: views.welcome },
         { path: 'profile', name: 'app.profile', component: views.profile },
         {
-          path: 'evalGroups/:id',
+          // The group's id sits in the tab states' paths, not in this one: the frame's outlet tells its
+          // pages apart by the path of a record with a parameter, and after a start directly on a
+          // group it would take the first tab switch for a new page and build the group page twice.
+          // The group page itself starts a new frame for every group.
+          path: 'evalGroups',
           name: 'app.evalGroup',
           component: views.evalGroup,
-          redirect: toCommunication,
+          redirect: FALLBACK_PATH,
           children: [
-            { path: 'overview', name: 'app.evalGroup.overview', component: views.overview },
-            { path: 'communication', name: 'app.evalGroup.communication', component: views.communication },
-            { path: 'document', name: 'app.evalGroup.document', component: views.document },
-            { path: 'plan', name: 'app.evalGroup.plan', component: views.plan },
+            { path: ':id', redirect: toCommunication },
+            { path: ':id/overview', name: 'app.evalGroup.overview', component: views.overview },
+            { path: ':id/communication', name: 'app.evalGroup.communication', component: views.communication },
+            { path: ':id/document', name: 'app.evalGroup.document', component: views.document },
+            { path: ':id/plan', name: 'app.evalGroup.plan', component: views.plan },
           ],
         },
       ],
