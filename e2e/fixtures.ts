@@ -1,21 +1,11 @@
 // Shared set-up of the journeys: a freshly seeded reference server for every test, and a page
 // on which any page error or console error fails the test.
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import type { Fault } from '../server/src/settings'
 
-export interface Fault {
-  /** HTTP method to match; any method when absent. */
-  method?: string
-  /** Regular expression matched against the request's path (without the query). */
-  path: string
-  /** Answer with this status (and a JSON error body) instead of the real answer. */
-  status?: number
-  /** Wait this long before answering. */
-  delayMs?: number
-  /** Answer 200 with a body that is not JSON. */
-  brokenBody?: boolean
-  /** Apply to this many requests only; every request when absent. */
-  times?: number
-}
+// The faults the server injects: matched by method and a regular expression on the path; a status,
+// a delay or a broken body instead of the real answer, for `times` requests or all of them.
+export type { Fault } from '../server/src/settings'
 
 export interface Control {
   /** Resets the data to the seed, clears faults and settings. */
