@@ -1,7 +1,7 @@
 // The navigation states: one table. Resolves are guards that wait before a state is entered; a newer
 // navigation cancels one whose guard still waits, so an abandoned state never shows.
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteComponent, RouteLocation, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
+import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import type { Log } from './core/log'
 import type { LocalStorageService } from './core/store'
 import type { AccountService } from './services/accountService'
@@ -53,7 +53,6 @@ export interface RouteDeps {
   log: Log
 }
 
-const toCommunication = (to: RouteLocation) => ({ name: 'app.evalGroup.communication', params: { id: String(to.params.id) } })
 
 export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRecordRaw[] {
   return [
@@ -88,7 +87,8 @@ export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRe
           component: views.evalGroup,
           redirect: FALLBACK_PATH,
           children: [
-            { path: ':id', redirect: toCommunication },
+            // The group frame is abstract: an address without a tab is no state, so it takes the fallback.
+            { path: ':id', redirect: FALLBACK_PATH },
             { path: ':id/overview', name: 'app.evalGroup.overview', component: views.overview },
             { path: ':id/communication', name: 'app.evalGroup.communication', component: views.communication },
             { path: ':id/document', name: 'app.evalGroup.document', component: views.document },

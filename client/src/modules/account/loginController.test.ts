@@ -89,6 +89,24 @@ describe('loginController', () => {
     expect(ctrl.failureText.value).toBe('')
   })
 
+  it('a tap while a sign-in runs replaces it: the first one failing later shows nothing', async () => {
+    const rejects: ((e: Error) => void)[] = []
+    const resolves: ((v: { access_token: string }) => void)[] = []
+    const { ctrl, navigateToStart } = setup({
+      signIn: () => new Promise((resolve, reject) => (resolves.push(resolve), rejects.push(reject))),
+    })
+    const first = ctrl.submitLoginWithGoogle()
+    const second = ctrl.submitLoginWithGoogle()
+    rejects[0](new Error('state'))
+    await first
+    expect(ctrl.failureText.value).toBe('')
+    expect(ctrl.state.busy).toBe(true)
+    resolves[1]({ access_token: 'g2' })
+    await second
+    expect(ctrl.failureText.value).toBe('')
+    expect(navigateToStart).toHaveBeenCalledTimes(1)
+  })
+
   it('opens the maker web site in the system browser', () => {
     const { ctrl, browser } = setup()
     ctrl.openKavrikWeb()

@@ -32,7 +32,15 @@ export function loginController(
   const state = reactive({ loggedIn, busy: false })
   const failureText = computed(() => (state.loggedIn ? FAILURE_TEXTS[state.loggedIn] : ''))
 
+  // Each tap starts over; an older attempt that a newer one replaced reports nothing (a second tap
+  // takes over the sign-in window, so the first one's answer is not its own).
+  let attempt = 0
+
   async function submitLoginWithGoogle() {
+    const mine = ++attempt
+    const fail = (failure: LoginFailure) => {
+      if (mine === attempt) state.loggedIn = failure
+    }
     state.loggedIn = ''
     state.busy = true
     try {
@@ -42,7 +50,7 @@ export function loginController(
         const result = await deps.signIn.signIn({ clientId: deps.cfg.googleClientId, scopes: [...deps.cfg.googleScopes] })
         googleToken = result.access_token
       } catch {
-        state.loggedIn = 'googleloginfailed'
+        fail('googleloginfailed')
         return
       }
       await deps.wait(EXCHANGE_DELAY_MS)
@@ -50,18 +58,18 @@ export function loginController(
         await deps.accountService.loginWithGoogle(googleToken)
       } catch (failure) {
         deps.log.warn(failure)
-        state.loggedIn = 'loginfailed'
+        fail('loginfailed')
         return
       }
       try {
         await deps.accountService.whoAmI()
       } catch {
-        state.loggedIn = 'notallowed'
+        fail('notallowed')
         return
       }
-      deps.navigateToStart()
+      if (mine === attempt) deps.navigateToStart()
     } finally {
-      state.busy = false
+      if (mine === attempt) state.busy = false
     }
   }
 

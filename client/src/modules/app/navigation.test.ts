@@ -81,7 +81,8 @@ describe('the state table', () => {
     ['/app/nowhere', 'app.welcome', '/app/welcome'],
     ['/something/else', 'app.welcome', '/app/welcome'],
     ['/app', 'app.welcome', '/app/welcome'],
-    ['/app/evalGroups/g-1', 'app.evalGroup.communication', '/app/evalGroups/g-1/communication'],
+    ['/app/evalGroups/g-1', 'app.welcome', '/app/welcome'],
+    ['/app/evalGroups', 'app.welcome', '/app/welcome'],
     ['/app/evalGroups/g-1/plan', 'app.evalGroup.plan', '/app/evalGroups/g-1/plan'],
     ['/app/profile', 'app.profile', '/app/profile'],
   ])('%s opens %s', async (path, name, fullPath) => {

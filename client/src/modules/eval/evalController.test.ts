@@ -4,6 +4,7 @@ import type { EvalService } from '../../services/evalService'
 import type { GroupRecord } from '../../services/models/evalModel'
 import { evalController } from './evalController'
 import { evalOverviewController } from './evalOverviewController'
+import { formatDay } from './groupView'
 
 const NOW = Date.UTC(2026, 11, 23, 12)
 
@@ -117,5 +118,18 @@ describe('evalOverviewController', () => {
     const unreadable = evalOverviewController(deps(serviceReturning(async () => group({ start: 'till hösten', end: '2027-13-45' }))))
     await unreadable.enter()
     expect(unreadable.view.value).toMatchObject({ start: 'till hösten', end: '2027-13-45' })
+  })
+})
+
+describe('the days of the overview', () => {
+  it.each([
+    [undefined, 'Ej angivet'],
+    [null, 'Ej angivet'],
+    ['', 'Ej angivet'],
+    [0, 'Ej angivet'],
+    ['2026-12-22T23:30:00Z', '2026-12-23'],
+    ['not a date', 'not a date'],
+  ])('%s shows as %s', (value, shown) => {
+    expect(formatDay(value)).toBe(shown)
   })
 })

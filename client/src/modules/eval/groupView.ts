@@ -8,7 +8,7 @@ export const NOT_GIVEN = 'Ej angivet'
 
 /** yyyy-MM-dd in the device's time zone; "Ej angivet" for nothing; an unreadable date as it came. */
 export function formatDay(value: unknown): string {
-  if (value === undefined || value === null || value === '') return NOT_GIVEN
+  if (value === undefined || value === null || value === '' || value === 0) return NOT_GIVEN
   const text = String(value)
   const date = parseISO(text)
   return isValid(date) ? format(date, 'yyyy-MM-dd') : text
