@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPushServer, buildServer } from './app.ts'
-import { settle } from './context.ts'
+import { activeFaults, settle } from './context.ts'
 import { startTestServer, type TestServer } from './testServer.ts'
 import {
   GROUP_CURRENT, GROUP_EMPTY_FIELDS, GROUP_EXPIRED, GROUP_NO_EXPIRY, STUDENT_AHMED, STUDENT_ELSA, TEACHER, groupsOf,
@@ -121,10 +121,10 @@ describe('the built client', () => {
 })
 
 describe('film conversion', () => {
-  async function uploadFilm(t: TestServer, data: Buffer) {
+  async function uploadFile(t: TestServer, data: Buffer, file = { name: 'film.mp4', type: 'video/mp4' }) {
     const boundary = 'b0undary'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="film.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
@@ -147,7 +147,7 @@ describe('film conversion', () => {
 
   it('makes the playable versions; until then the film has no sources', async () => {
     const film = readFileSync(join(s.dir, 'files', 'seed-film.mp4'))
-    const name = await uploadFilm(s, film)
+    const name = await uploadFile(s, film)
     const read = await postedFile(s, name)
     expect((await read()).sources).toEqual([])
     const res = await s.inject({ method: 'POST', url: `/files/file/${name}/convert`, headers: s.auth(STUDENT_ELSA) })
@@ -167,7 +167,7 @@ describe('film conversion', () => {
   it('without ffmpeg keeps the film itself as the one source, with a drawn still', async () => {
     const plain = await startTestServer({ ffmpegPath: null })
     try {
-      const name = await uploadFilm(plain, Buffer.from('not really a film'))
+      const name = await uploadFile(plain, Buffer.from('not really a film'))
       const read = await postedFile(plain, name)
       await plain.inject({ method: 'POST', url: `/files/file/${name}/convert`, headers: plain.auth(STUDENT_ELSA) })
       await settle(plain.app.ctx)
@@ -180,10 +180,14 @@ describe('film conversion', () => {
   })
 
   it('refuses to convert someone else\'s file or a picture', async () => {
-    const name = await uploadFilm(s, Buffer.from('x'))
+    const name = await uploadFile(s, Buffer.from('x'))
     expect((await s.inject({ method: 'POST', url: `/files/file/${name}/convert`, headers: s.auth(TEACHER) })).statusCode).toBe(403)
-    const picture = s.app.ctx.db.get<{ name: string }>("SELECT name FROM files WHERE mime = 'image/png' LIMIT 1")?.name
-    expect((await s.inject({ method: 'POST', url: `/files/file/${picture}/convert`, headers: s.auth(STUDENT_ELSA) })).statusCode).toBe(403)
+    // The uploader's own picture: refused as no film.
+    const picture = await uploadFile(s, Buffer.from('x'), { name: 'a.png', type: 'image/png' })
+    expect(picture).toMatch(/\.png$/)
+    const res = await s.inject({ method: 'POST', url: `/files/file/${picture}/convert`, headers: s.auth(STUDENT_ELSA) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: 'not_a_film' })
   })
 })
 
@@ -231,6 +235,11 @@ describe('push', () => {
     expect(s.app.ctx.db.get('SELECT user_uuid FROM push_tokens WHERE push_token = ?', 'ios-device')).toEqual({ user_uuid: STUDENT_ELSA.uuid })
     const refused = await push.inject({ method: 'POST', url: '/push_token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'token_type=0&push_token=x&access_token=bad' })
     expect(refused.statusCode).toBe(401)
+    // The journeys' injected faults reach this port as well.
+    s.app.ctx.faults = activeFaults([{ path: '^/push_token$', status: 503, times: 1 }])
+    const faulty = await push.inject({ method: 'POST', url: '/push_token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x=1' })
+    expect(faulty.statusCode).toBe(503)
+    s.app.ctx.faults = []
     const foreign = await push.inject({ method: 'OPTIONS', url: '/push_token', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } })
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
     await push.close()

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createContext, settle, type Context } from './context.ts'
+import { apiUserHook } from './domain/access.ts'
 import { HttpError } from './http.ts'
 import { accountRoutes } from './routes/account.ts'
 import { activityRoutes } from './routes/api/activities.ts'
@@ -27,6 +28,9 @@ declare module 'fastify' {
     ctx: Context
   }
 }
+
+/** The development request log keeps the latest entries only. */
+const REQUEST_LOG_LIMIT = 5000
 
 /** Paths that the server answers itself; every other GET is the client's (history fallback). */
 const SERVER_PREFIXES = ['/api/', '/account/', '/media/', '/files/', '/dev/', '/__dev/', '/health', '/push_token']
@@ -79,6 +83,8 @@ function installCommon(app: FastifyInstance): void {
     const status = err.statusCode ?? 500
     // Oversize uploads count as malformed input.
     if (status === 413) return reply.code(400).send({ error: 'too_large' })
+    // A body of a kind no route reads is malformed input too.
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(400).send({ error: errorCode(err) })
     if (status >= 400 && status < 500) return reply.code(status).send({ error: errorCode(err) })
     console.warn(`Server error: ${err.message}`)
     return reply.code(500).send({ error: 'server_error' })
@@ -111,6 +117,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 1024 * 1024 })
   app.decorate('ctx', ctx)
+  app.decorateRequest('user', null)
   app.addHook('onClose', async () => {
     await settle(ctx)
     ctx.push.closeAll()
@@ -127,18 +134,25 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     const path = pathOf(req.url)
     if (path.startsWith('/__dev/')) return
     // Kept only for the journeys, which read it through the development controls.
-    if (settings.devControl && isServerPath(path)) ctx.requestLog.push({ method: req.method, url: redactUrl(req.url) })
+    if (settings.devControl && isServerPath(path)) {
+      ctx.requestLog.push({ method: req.method, url: redactUrl(req.url) })
+      if (ctx.requestLog.length > REQUEST_LOG_LIMIT) ctx.requestLog.splice(0, ctx.requestLog.length - REQUEST_LOG_LIMIT)
+    }
     await applyFault(ctx, req, reply)
   })
 
   app.get('/health', async () => ({ ok: true }))
   accountRoutes(app, ctx)
   devGoogleRoutes(app, ctx)
-  userRoutes(app, ctx)
-  groupRoutes(app, ctx)
-  postRoutes(app, ctx)
-  activityRoutes(app, ctx)
-  mediaRoutes(app, ctx)
+  // The main API and the media server: every route needs a signed-in user of the service.
+  await app.register(async (api) => {
+    api.addHook('onRequest', apiUserHook(ctx))
+    userRoutes(api, ctx)
+    groupRoutes(api, ctx)
+    postRoutes(api, ctx)
+    activityRoutes(api, ctx)
+    mediaRoutes(api, ctx)
+  })
   fileRoutes(app, ctx)
   pushTokenRoutes(app, ctx)
   devPushRoutes(app, ctx)
@@ -179,6 +193,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 export async function buildPushServer(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } })
   installCommon(app)
+  app.addHook('onRequest', async (req, reply) => applyFault(ctx, req, reply))
   await app.register(formbody)
   await app.register(cors, {
     origin: ctx.settings.clientOrigins,

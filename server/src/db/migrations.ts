@@ -150,4 +150,11 @@ export const migrations: string[] = [
     created TEXT NOT NULL
   );
   `,
+  // Inserts number rows with MAX(seq) + 1; without these each insert scans the table.
+  `
+  CREATE INDEX activities_seq ON activities(seq);
+  CREATE INDEX posts_seq ON posts(seq);
+  CREATE INDEX comments_seq ON comments(seq);
+  CREATE INDEX media_files_seq ON media_files(seq);
+  `,
 ]

@@ -1,11 +1,18 @@
 // Who is asking, and what they may see: bearer tokens for the API, cookies for pictures and files,
 // membership for everything inside a group.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { forbidden, notFound, unauthorized } from '../http.ts'
 import { accessTokenUser, fileSessionUser } from './tokens.ts'
 
 export const FILE_COOKIE = 'apl_files'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, set by the sign-in hook of the routes that need one. */
+    user: UserRow | null
+  }
+}
 
 export interface UserRow {
   uuid: string
@@ -58,8 +65,27 @@ export function requireFileWriter(ctx: Context, req: FastifyRequest): UserRow {
 export function requireApiUser(ctx: Context, req: FastifyRequest): UserRow {
   const user = userOfToken(ctx, bearerToken(req))
   if (!user) throw unauthorized()
+  // The account exists at the account server but has no place in this service.
   if (user.role === 'none') throw forbidden('account_not_allowed')
   return user
+}
+
+type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+
+// The sign-in is checked when the request arrives, before any body is read, so a caller without a
+// valid token gets 401 (or the refused account 403) whatever the body holds.
+export const apiUserHook = (ctx: Context): Hook => async (req) => {
+  req.user = requireApiUser(ctx, req)
+}
+
+export const fileWriterHook = (ctx: Context): Hook => async (req) => {
+  req.user = requireFileWriter(ctx, req)
+}
+
+/** The caller that the route's sign-in hook has put on the request. */
+export function signedInUser(req: FastifyRequest): UserRow {
+  if (!req.user) throw unauthorized()
+  return req.user
 }
 
 /**

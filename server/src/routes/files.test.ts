@@ -60,6 +60,8 @@ describe('pictures and files', () => {
     const cookie = await fileCookie(STUDENT_ELSA)
     const res = await s.inject({ method: 'GET', url: `${prefix}${PORTRAIT}`, headers: { cookie } })
     expect(res.statusCode).toBe(200)
+    // Served only to a signed-in user: no shared cache may keep it.
+    expect(res.headers['cache-control']).toBe('private, max-age=3600')
     const meta = await sharp(res.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([width, height])
   })
@@ -102,6 +104,7 @@ describe('pictures and files', () => {
     expect(res.statusCode).toBe(206)
     expect(res.rawPayload.length).toBe(100)
     expect(res.headers['content-type']).toBe('video/mp4')
+    expect(res.headers['cache-control']).toBe('private, max-age=3600')
   })
 })
 

@@ -6,12 +6,15 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import { track, type Context } from '../context.ts'
-import { FILE_COOKIE, requireFileUser, requireFileWriter } from '../domain/access.ts'
+import { FILE_COOKIE, fileWriterHook, requireFileUser, signedInUser } from '../domain/access.ts'
 import { convertFilm } from '../domain/convert.ts'
 import { accessTokenUser, issueFileSession, newUuid } from '../domain/tokens.ts'
 import { badRequest, forbidden, iso, notFound, unauthorized } from '../http.ts'
 
 export const MAX_IMAGE_SIDE = 4000
+// Pictures and files need a sign-in: only the browser may keep them, so sendFile must not set its
+// own (public) cache-control over ours.
+const PRIVATE = { cacheControl: false }
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/heic': 'heic',
@@ -87,7 +90,7 @@ async function scaled(ctx: Context, reply: FastifyReply, row: FileRow, w: number
   return reply
     .type(png ? 'image/png' : 'image/jpeg')
     .header('cache-control', 'private, max-age=3600')
-    .sendFile(cached.slice(ctx.cacheDir.length + 1), ctx.cacheDir)
+    .sendFile(cached.slice(ctx.cacheDir.length + 1), ctx.cacheDir, PRIVATE)
 }
 
 function fileWire(row: FileRow) {
@@ -149,11 +152,11 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       .type(row.mime)
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
-      .sendFile(row.name, ctx.filesDir)
+      .sendFile(row.name, ctx.filesDir, PRIVATE)
   })
 
-  app.post('/files/upload', async (req, reply) => {
-    const user = requireFileWriter(ctx, req)
+  app.post('/files/upload', { onRequest: fileWriterHook(ctx) }, async (req, reply) => {
+    const user = signedInUser(req)
     if (!req.isMultipart()) throw badRequest('multipart_expected')
     const fields: Record<string, string> = {}
     let stored: { name: string; mime: string; original: string } | null = null
@@ -203,8 +206,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.code(200).send(fileWire(row))
   })
 
-  app.post<{ Params: { name: string } }>('/files/file/:name/convert', async (req, reply) => {
-    const user = requireFileWriter(ctx, req)
+  app.post<{ Params: { name: string } }>('/files/file/:name/convert', { onRequest: fileWriterHook(ctx) }, async (req, reply) => {
+    const user = signedInUser(req)
     const row = fileRow(ctx, req.params.name)
     if (row.owner_uuid !== user.uuid) throw forbidden('not_your_file')
     if (!row.mime.startsWith('video/')) throw badRequest('not_a_film')

@@ -1,7 +1,7 @@
 // The media server: media entries, and stored files attached to them.
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.ts'
-import { requireApiUser } from '../domain/access.ts'
+import { signedInUser } from '../domain/access.ts'
 import { newUuid } from '../domain/tokens.ts'
 import { badRequest, forbidden, iso, notFound } from '../http.ts'
 import { checkName } from './files.ts'
@@ -10,7 +10,7 @@ const KINDS = ['image', 'video', 'url', 'file']
 
 export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/media/media', async (req, reply) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     if (typeof body.type !== 'string' || !KINDS.includes(body.type)) throw badRequest('invalid_type')
     const uuid = newUuid()
@@ -22,7 +22,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.post<{ Params: { uuid: string } }>('/media/media/:uuid/files', async (req, reply) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const entry = ctx.db.get<{ uuid: string; type: string; owner_uuid: string }>(
       'SELECT uuid, type, owner_uuid FROM media WHERE uuid = ?',
       req.params.uuid,

@@ -1,16 +1,19 @@
 // The caller's activities, newest first, with the count of new unread ones.
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
-import { requireApiUser, type UserRow } from '../../domain/access.ts'
+import { signedInUser, type UserRow } from '../../domain/access.ts'
 import { activityWire, type ActivityRow } from '../../domain/activities.ts'
 import { badRequest, forbidden, intParam, notFound, paged } from '../../http.ts'
 
 const API = '/api/v1'
 const COLUMNS = 'uuid, user_uuid, type, read, context_type, context_uuid, source_uuid, source_user_uuid, vars, created'
 
+// A full ISO 8601 date-time with a zone; Date.parse alone would take "5" or "May 5".
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/
+
 function lastRead(value: unknown): string | null {
   if (value === undefined || value === '') return null
-  const ms = typeof value === 'string' ? Date.parse(value) : NaN
+  const ms = typeof value === 'string' && DATE_TIME.test(value) ? Date.parse(value) : NaN
   if (Number.isNaN(ms)) throw badRequest('invalid_last_read')
   return new Date(ms).toISOString()
 }
@@ -24,7 +27,7 @@ function own(ctx: Context, me: UserRow, uuid: string): ActivityRow {
 
 export function activityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, string> }>(`${API}/activities`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const page = intParam(req.query.page, 0, 0, 100000)
     const size = intParam(req.query.page_size, 20, 1, 100)
     const since = lastRead(req.query.last_read)
@@ -42,19 +45,19 @@ export function activityRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get<{ Params: { uuid: string } }>(`${API}/activities/:uuid`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     return activityWire(own(ctx, me, req.params.uuid))
   })
 
   app.post<{ Params: { uuid: string } }>(`${API}/activities/:uuid/read`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const row = own(ctx, me, req.params.uuid)
     ctx.db.run('UPDATE activities SET read = 1 WHERE uuid = ?', row.uuid)
     return activityWire({ ...row, read: 1 })
   })
 
   app.post<{ Querystring: Record<string, string> }>(`${API}/activities_read`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const until = lastRead(req.query.last_read)
     const result = ctx.db.run(
       'UPDATE activities SET read = 1 WHERE user_uuid = ? AND read = 0 AND (? IS NULL OR created <= ?)',

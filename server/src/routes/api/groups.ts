@@ -1,7 +1,7 @@
 // Groups: the caller's groups (paged), one group, and its course goals.
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
-import { requireApiUser, requireMember, type GroupRow } from '../../domain/access.ts'
+import { signedInUser, requireMember, type GroupRow } from '../../domain/access.ts'
 import { groupsWire } from '../../domain/records.ts'
 import { badRequest, intParam, paged } from '../../http.ts'
 import { evaluationsFor } from '../../seed/curriculum.ts'
@@ -17,7 +17,7 @@ function flag(value: unknown): boolean {
 
 export function groupRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, string> }>(`${API}/groups`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const page = intParam(req.query.page, 0, 0, 100000)
     const size = intParam(req.query.page_size, 20, 1, 100)
     const includeExpired = flag(req.query.include_expired)
@@ -39,13 +39,13 @@ export function groupRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get<{ Params: { uuid: string } }>(`${API}/groups/:uuid`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.uuid)
     return groupsWire(ctx, [group])[0]
   })
 
   app.get<{ Params: { uuid: string } }>(`${API}/groups/:uuid/evaluations`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.uuid)
     const keys = ctx.db
       .all<{ goal_key: string }>('SELECT goal_key FROM group_goals WHERE group_uuid = ? ORDER BY position', group.uuid)

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
 import { jsonList } from '../../db/db.ts'
-import { requireApiUser, requireMember, type UserRow } from '../../domain/access.ts'
+import { signedInUser, requireMember, type UserRow } from '../../domain/access.ts'
 import { insertActivities, otherParticipants, pushActivities, type ActivityRow } from '../../domain/activities.ts'
 import { COMMENT_COLUMNS, POST_COLUMNS, commentWire, postsWire, type CommentRow, type PostRow } from '../../domain/posts.ts'
 import { newUuid } from '../../domain/tokens.ts'
@@ -21,7 +21,8 @@ function textOf(body: Body): string {
 }
 
 function mediaOf(ctx: Context, me: UserRow, body: Body): string[] {
-  const media = body.media ?? []
+  // Absent means none; null or anything but a list of ids is malformed.
+  const media = body.media === undefined ? [] : body.media
   if (!Array.isArray(media) || media.length > 20 || !media.every((m) => typeof m === 'string')) throw badRequest('invalid_media')
   const list = [...new Set(media as string[])]
   if (list.length === 0) return list
@@ -81,7 +82,7 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   type C = { Params: { g: string; p: string; c: string } }
 
   app.get<G>(`${API}/groups/:g/posts`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const page = intParam(req.query.page, 0, 0, 100000)
     const size = intParam(req.query.page_size, 10, 1, 100)
@@ -95,7 +96,7 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.post<G>(`${API}/groups/:g/posts`, async (req, reply) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const body = (req.body ?? {}) as Body
     if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('invalid_body')
@@ -119,7 +120,7 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get<{ Querystring: Record<string, unknown> }>(`${API}/get_posts`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const wanted = [...queryList(req.query['uuid[]']), ...queryList(req.query.uuid)]
     if (wanted.length === 0) return []
     if (wanted.length > 100) throw badRequest('too_many_posts')
@@ -137,7 +138,7 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.delete<P>(`${API}/groups/:g/posts/:p`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group, role } = requireMember(ctx, me, req.params.g)
     const post = postIn(ctx, group.uuid, req.params.p)
     if (post.author_uuid !== me.uuid && role !== 'teacher') throw forbidden('not_allowed_to_delete')
@@ -149,7 +150,7 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.post<P>(`${API}/groups/:g/posts/:p/comments`, async (req, reply) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const post = postIn(ctx, group.uuid, req.params.p)
     const body = (req.body ?? {}) as Body
@@ -171,14 +172,14 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get<C>(`${API}/groups/:g/posts/:p/comments/:c`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const post = postIn(ctx, group.uuid, req.params.p)
     return commentWire(commentIn(ctx, post, req.params.c))
   })
 
   app.delete<C>(`${API}/groups/:g/posts/:p/comments/:c`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group, role } = requireMember(ctx, me, req.params.g)
     const post = postIn(ctx, group.uuid, req.params.p)
     const comment = commentIn(ctx, post, req.params.c)
@@ -192,7 +193,7 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.put<P>(`${API}/groups/:g/posts/:p/ratings`, async (req) => {
-    const me = requireApiUser(ctx, req)
+    const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const post = postIn(ctx, group.uuid, req.params.p)
     if (post.type !== 'rating') throw badRequest('not_a_rating_post')

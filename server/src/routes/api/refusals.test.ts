@@ -19,7 +19,7 @@ const UNKNOWN = '00000000-0000-4000-8000-000000000000'
 
 type Case = [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: Record<string, unknown>]
 
-/** Routes that need a bearer token, each with a payload that would otherwise be accepted. */
+/** Routes that need a bearer token, each with a payload (where it takes one) that would otherwise be accepted. */
 const BEARER_ROUTES: Case[] = [
   ['GET', '/api/v1/whoami'],
   ['GET', `/api/v1/users/${STUDENT_ELSA.uuid}`],
@@ -37,8 +37,11 @@ const BEARER_ROUTES: Case[] = [
   ['DELETE', `/api/v1/groups/${G}/posts/${P}/comments/${C}`],
   ['PUT', `/api/v1/groups/${G}/posts/${RATING}/ratings`, { value: 3 }],
   ['GET', '/api/v1/activities'],
+  ['GET', `/api/v1/activities/${UNKNOWN}`],
+  ['POST', `/api/v1/activities/${UNKNOWN}/read`],
   ['POST', '/api/v1/activities_read'],
   ['POST', '/media/media', { type: 'image', client: 'vormi' }],
+  ['POST', `/media/media/${UNKNOWN}/files`, { type: 'image', filename: 'x.jpg' }],
 ]
 
 /** Routes inside a group: refused for a user who is not a member. */
@@ -53,6 +56,23 @@ describe('refusals', () => {
       expect(res.statusCode).toBe(401)
       expect(res.json()).toHaveProperty('error')
     }
+  })
+
+  // The sign-in is checked before the body is read: a broken or unreadable body changes nothing.
+  it.each<[label: string, method: 'POST' | 'PUT', url: string, type: string, body: string]>([
+    ['a post with broken JSON', 'POST', `/api/v1/groups/${G}/posts`, 'application/json', '{"text": '],
+    ['a rating with broken JSON', 'PUT', `/api/v1/groups/${G}/posts/${RATING}/ratings`, 'application/json', '{'],
+    ['a media entry of an unknown content type', 'POST', '/media/media', 'application/x-unknown', 'type=image'],
+    ['a media file with broken JSON', 'POST', `/media/media/${UNKNOWN}/files`, 'application/json', '{'],
+    ['an upload of an unknown content type', 'POST', '/files/upload', 'application/x-unknown', 'x'],
+    ['an upload with broken JSON', 'POST', '/files/upload', 'application/json', '{'],
+    ['a conversion with broken JSON', 'POST', '/files/file/nothing.mp4/convert', 'application/json', '{'],
+  ])('%s: 401 without a token, 403 for the refused account', async (_label, method, url, type, payload) => {
+    const none = await s.inject({ method, url, payload, headers: { 'content-type': type } })
+    expect(none.statusCode).toBe(401)
+    expect(none.json()).toHaveProperty('error')
+    const refused = await s.inject({ method, url, payload, headers: { 'content-type': type, ...s.auth(REFUSED_ACCOUNT) } })
+    expect(refused.statusCode).toBe(403)
   })
 
   it.each(BEARER_ROUTES)('%s %s for the refused account: 403', async (method, url, payload) => {
@@ -91,26 +111,30 @@ describe('refusals', () => {
     expect(res.json()).toHaveProperty('error')
   })
 
-  it.each<[string, Case, string?]>([
+  it.each<[string, Case, string?, string?]>([
     ['bad JSON', ['POST', `/api/v1/groups/${G}/posts`], '{"text": '],
+    ['a body of an unknown content type', ['POST', `/api/v1/groups/${G}/posts`], 'text=x', 'application/x-unknown'],
     ['missing text', ['POST', `/api/v1/groups/${G}/posts`, { type: 'post', media: [] }]],
     ['empty text', ['POST', `/api/v1/groups/${G}/posts`, { text: '', type: 'post', media: [] }]],
     ['unknown type', ['POST', `/api/v1/groups/${G}/posts`, { text: 'x', type: 'poll', media: [] }]],
     ['media that does not exist', ['POST', `/api/v1/groups/${G}/posts`, { text: 'x', type: 'post', media: [UNKNOWN] }]],
     ['media that is not a list', ['POST', `/api/v1/groups/${G}/posts`, { text: 'x', type: 'post', media: 'abc' }]],
+    ['media that is null', ['POST', `/api/v1/groups/${G}/posts`, { text: 'x', type: 'post', media: null }]],
     ['a comment without text', ['POST', `/api/v1/groups/${G}/posts/${P}/comments`, { media: [] }]],
     ['a page that is not a number', ['GET', `/api/v1/groups/${G}/posts?page=x`]],
     ['a negative page size', ['GET', '/api/v1/groups?page_size=-1']],
     ['a bad include_expired', ['GET', '/api/v1/groups?include_expired=maybe']],
     ['a last_read that is no date', ['GET', '/api/v1/activities?last_read=yesterday']],
+    ['a last_read that is a bare number', ['GET', '/api/v1/activities?last_read=5']],
+    ['a last_read that is a date without a time', ['POST', '/api/v1/activities_read?last_read=2026-05-01']],
     ['a media entry of an unknown kind', ['POST', '/media/media', { type: 'audio', client: 'vormi' }]],
-  ])('%s: 400, and nothing is created', async (_label, [method, url, payload], raw) => {
+  ])('%s: 400, and nothing is created', async (_label, [method, url, payload], raw, type = 'application/json') => {
     const before = s.app.ctx.db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM posts) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM media) AS n')?.n
     const res = await s.inject({
       method,
       url,
       payload: raw ?? payload,
-      headers: { ...s.auth(STUDENT_ELSA), ...(raw ? { 'content-type': 'application/json' } : {}) },
+      headers: { ...s.auth(STUDENT_ELSA), ...(raw ? { 'content-type': type } : {}) },
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toHaveProperty('error')
@@ -118,10 +142,14 @@ describe('refusals', () => {
     expect(after).toBe(before)
   })
 
-  it('another user\'s activity: 403', async () => {
-    const theirs = s.app.ctx.db.get<{ uuid: string }>('SELECT uuid FROM activities WHERE user_uuid <> ? LIMIT 1', STUDENT_ELSA.uuid)
-    const res = await s.inject({ method: 'GET', url: `/api/v1/activities/${theirs?.uuid}`, headers: s.auth(STUDENT_ELSA) })
+  it.each<[method: 'GET' | 'POST', suffix: string]>([
+    ['GET', ''],
+    ['POST', '/read'],
+  ])('%s another user\'s activity%s: 403, and it stays unread', async (method, suffix) => {
+    const theirs = s.app.ctx.db.get<{ uuid: string }>('SELECT uuid FROM activities WHERE user_uuid <> ? AND read = 0 LIMIT 1', STUDENT_ELSA.uuid)
+    const res = await s.inject({ method, url: `/api/v1/activities/${theirs?.uuid}${suffix}`, headers: s.auth(STUDENT_ELSA) })
     expect(res.statusCode).toBe(403)
+    expect(s.app.ctx.db.get('SELECT read FROM activities WHERE uuid = ?', theirs?.uuid ?? '')).toEqual({ read: 0 })
   })
 
   it('a group that the caller does not belong to is refused', async () => {

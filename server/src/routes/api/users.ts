@@ -1,10 +1,9 @@
 // The signed-in user and other users.
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
-import { bearerToken, requireApiUser, userByUuid, type UserRow } from '../../domain/access.ts'
+import { signedInUser, userByUuid, type UserRow } from '../../domain/access.ts'
 import { userWire } from '../../domain/records.ts'
-import { accessTokenUser } from '../../domain/tokens.ts'
-import { forbidden, intParam, notFound, paged, unauthorized } from '../../http.ts'
+import { intParam, notFound, paged } from '../../http.ts'
 
 const API = '/api/v1'
 
@@ -23,17 +22,10 @@ function knownUsers(ctx: Context, me: UserRow, role: string | null, page: number
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(`${API}/whoami`, async (req) => {
-    const uuid = accessTokenUser(ctx.db, bearerToken(req) ?? '', ctx.now())
-    const user = uuid ? userByUuid(ctx, uuid) : undefined
-    if (!user) throw unauthorized()
-    // The account exists at the account server but has no place in this service.
-    if (user.role === 'none') throw forbidden('account_not_allowed')
-    return userWire(user)
-  })
+  app.get(`${API}/whoami`, async (req) => userWire(signedInUser(req)))
 
   app.get<{ Params: { uuid: string } }>(`${API}/users/:uuid`, async (req) => {
-    requireApiUser(ctx, req)
+    signedInUser(req)
     const user = userByUuid(ctx, req.params.uuid)
     if (!user) throw notFound('user_not_found')
     return userWire(user)
@@ -41,7 +33,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
 
   for (const [path, role] of [[`${API}/users`, null], [`${API}/supervisors`, 'supervisor']] as const) {
     app.get<{ Querystring: Record<string, string> }>(path, async (req) => {
-      const me = requireApiUser(ctx, req)
+      const me = signedInUser(req)
       const page = intParam(req.query.page, 0, 0, 100000)
       const size = intParam(req.query.page_size, 20, 1, 100)
       const { total, rows } = knownUsers(ctx, me, role, page, size)
