@@ -28,6 +28,11 @@ export function intParam(value: unknown, fallback: number, min: number, max: num
   return n
 }
 
+/** The `page` (from 0) and `page_size` of a list request. */
+export function pageParams(query: Record<string, unknown>, defaultSize: number): { page: number; size: number } {
+  return { page: intParam(query.page, 0, 0, 100000), size: intParam(query.page_size, defaultSize, 1, 100) }
+}
+
 /** A paged envelope; `next` is the address of the next page, or null on the last one. */
 export function paged<T>(results: T[], count: number, page: number, pageSize: number, path: string, query: Record<string, string> = {}) {
   const more = (page + 1) * pageSize < count

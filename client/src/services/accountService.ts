@@ -29,28 +29,12 @@ export function createAccountService(deps: {
   const cookieOptions = () => ({ domain: cfg.cookieDomain, path: '/' })
 
   const service: AccountService = {
-    async loginWithGoogle(googleToken) {
-      let answer: TokenRecord
-      try {
-        answer = await api.loginWithGoogleToken(googleToken)
-      } catch {
-        throw 'invalid_grant'
-      }
-      signedIn(answer)
-      return answer
-    },
+    loginWithGoogle: (googleToken) => obtainTokens(() => api.loginWithGoogleToken(googleToken)),
 
     async relogin(refreshToken) {
       // Deleted first, so that the refresh request keeps its client credentials instead of getting a bearer header.
       store.delete('access_token')
-      let answer: TokenRecord
-      try {
-        answer = await api.refreshToken(refreshToken)
-      } catch {
-        throw 'invalid_grant'
-      }
-      signedIn(answer)
-      return answer
+      return obtainTokens(() => api.refreshToken(refreshToken))
     },
 
     setTokens(t) {
@@ -87,9 +71,18 @@ export function createAccountService(deps: {
   }
 
   // The who-am-I request is started, not awaited: the caller goes on with the tokens at once.
-  function signedIn(answer: TokenRecord) {
+  // Both token requests end alike: the caller only ever sees "invalid_grant" for a failure; on
+  // success the tokens are stored and the user is asked for anew, without waiting for the answer.
+  async function obtainTokens(request: () => Promise<TokenRecord>): Promise<TokenRecord> {
+    let answer: TokenRecord
+    try {
+      answer = await request()
+    } catch {
+      throw 'invalid_grant'
+    }
     service.setTokens(answer)
     service.setLoggedIn().catch((body: unknown) => log.warn('setLoggedIn failed', body))
+    return answer
   }
 
   return service

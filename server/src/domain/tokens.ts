@@ -45,11 +45,12 @@ export function issueGoogleToken(db: Db, userUuid: string, now: number): string 
 
 /** The user of a Google token issued by the development sign-in page, while it is valid. */
 export function googleTokenUser(db: Db, token: string, now: number): string | null {
-  const row = db.get<{ user_uuid: string }>(
-    'SELECT user_uuid FROM google_tokens WHERE hash = ? AND expires_at > ?',
-    hashToken(token),
-    now,
-  )
+  return tokenUser(db, 'google_tokens', token, now)
+}
+
+// The table is one of ours, never a value from a request.
+function tokenUser(db: Db, table: 'google_tokens' | 'access_tokens', token: string, now: number): string | null {
+  const row = db.get<{ user_uuid: string }>(`SELECT user_uuid FROM ${table} WHERE hash = ? AND expires_at > ?`, hashToken(token), now)
   return row?.user_uuid ?? null
 }
 
@@ -82,12 +83,7 @@ export function rotateRefreshToken(db: Db, token: string, now: number, life: Lif
 }
 
 export function accessTokenUser(db: Db, token: string, now: number): string | null {
-  const row = db.get<{ user_uuid: string }>(
-    'SELECT user_uuid FROM access_tokens WHERE hash = ? AND expires_at > ?',
-    hashToken(token),
-    now,
-  )
-  return row?.user_uuid ?? null
+  return tokenUser(db, 'access_tokens', token, now)
 }
 
 /** A file-server session bound to an access token: it ends when that token expires. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
 import { signedInUser, type UserRow } from '../../domain/access.ts'
 import { activityWire, type ActivityRow } from '../../domain/activities.ts'
-import { badRequest, forbidden, intParam, notFound, paged } from '../../http.ts'
+import { badRequest, forbidden, pageParams, notFound, paged } from '../../http.ts'
 
 const API = '/api/v1'
 const COLUMNS = 'uuid, user_uuid, type, read, context_type, context_uuid, source_uuid, source_user_uuid, vars, created'
@@ -28,8 +28,7 @@ function own(ctx: Context, me: UserRow, uuid: string): ActivityRow {
 export function activityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, string> }>(`${API}/activities`, async (req) => {
     const me = signedInUser(req)
-    const page = intParam(req.query.page, 0, 0, 100000)
-    const size = intParam(req.query.page_size, 20, 1, 100)
+    const { page, size } = pageParams(req.query, 20)
     const since = lastRead(req.query.last_read)
     const counts = ctx.db.get<{ n: number; fresh: number }>(
       `SELECT COUNT(*) AS n, COALESCE(SUM(read = 0 AND (? IS NULL OR created > ?)), 0) AS fresh

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
 import { signedInUser, requireMember, type GroupRow } from '../../domain/access.ts'
 import { groupsWire } from '../../domain/records.ts'
-import { badRequest, intParam, paged } from '../../http.ts'
+import { badRequest, pageParams, paged } from '../../http.ts'
 import { evaluationsFor } from '../../seed/curriculum.ts'
 
 const API = '/api/v1'
@@ -18,8 +18,7 @@ function flag(value: unknown): boolean {
 export function groupRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, string> }>(`${API}/groups`, async (req) => {
     const me = signedInUser(req)
-    const page = intParam(req.query.page, 0, 0, 100000)
-    const size = intParam(req.query.page_size, 20, 1, 100)
+    const { page, size } = pageParams(req.query, 20)
     const includeExpired = flag(req.query.include_expired)
     const mode = req.query.mode
     if (mode !== undefined && !/^[a-z_]{0,32}$/.test(mode)) throw badRequest('invalid_parameter')

@@ -6,7 +6,7 @@ import { signedInUser, requireMember, type UserRow } from '../../domain/access.t
 import { insertActivities, otherParticipants, pushActivities, type ActivityRow } from '../../domain/activities.ts'
 import { COMMENT_COLUMNS, POST_COLUMNS, commentWire, postsWire, type CommentRow, type PostRow } from '../../domain/posts.ts'
 import { newUuid } from '../../domain/tokens.ts'
-import { badRequest, forbidden, intParam, iso, notFound, paged } from '../../http.ts'
+import { badRequest, forbidden, pageParams, iso, notFound, paged } from '../../http.ts'
 
 const API = '/api/v1'
 const POST_TYPES = ['post', 'task', 'rating']
@@ -84,8 +84,7 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<G>(`${API}/groups/:g/posts`, async (req) => {
     const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
-    const page = intParam(req.query.page, 0, 0, 100000)
-    const size = intParam(req.query.page_size, 10, 1, 100)
+    const { page, size } = pageParams(req.query, 10)
     const count = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM posts WHERE group_uuid = ? AND deleted = 0', group.uuid)?.n ?? 0
     const rows = ctx.db.all<PostRow>(
       `SELECT ${POST_COLUMNS} FROM posts WHERE group_uuid = ? AND deleted = 0

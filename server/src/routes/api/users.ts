@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
 import { signedInUser, userByUuid, type UserRow } from '../../domain/access.ts'
 import { userWire } from '../../domain/records.ts'
-import { intParam, notFound, paged } from '../../http.ts'
+import { pageParams, notFound, paged } from '../../http.ts'
 
 const API = '/api/v1'
 
@@ -34,8 +34,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   for (const [path, role] of [[`${API}/users`, null], [`${API}/supervisors`, 'supervisor']] as const) {
     app.get<{ Querystring: Record<string, string> }>(path, async (req) => {
       const me = signedInUser(req)
-      const page = intParam(req.query.page, 0, 0, 100000)
-      const size = intParam(req.query.page_size, 20, 1, 100)
+      const { page, size } = pageParams(req.query, 20)
       const { total, rows } = knownUsers(ctx, me, role, page, size)
       return paged(rows.map(userWire), total, page, size, path)
     })
