@@ -27,6 +27,8 @@ describe('readConfig', () => {
       makerUrl: 'https://www.example.se',
       videoOrigin: 'http://www.youtube.com',
       devPushUrl: '',
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 600_000,
     })
     expect(Object.isFrozen(cfg)).toBe(true)
   })
@@ -52,6 +54,8 @@ describe('readConfig', () => {
         VITE_MAKER_URL: 'https://maker.example.se',
         VITE_VIDEO_ORIGIN: 'https://video.example.com/',
         VITE_DEV_PUSH_URL: '/dev/push/stream',
+        VITE_REQUEST_TIMEOUT_MS: ' 15000 ',
+        VITE_UPLOAD_TIMEOUT_MS: 'soon',
         DEV: true,
       },
       { origin: 'https://app.example.se', protocol: 'https:', hostname: 'app.example.se' },
@@ -73,6 +77,9 @@ describe('readConfig', () => {
       makerUrl: 'https://maker.example.se',
       videoOrigin: 'https://video.example.com',
       devPushUrl: 'https://app.example.se/dev/push/stream',
+      requestTimeoutMs: 15_000,
+      // Not a number of milliseconds: the default.
+      uploadTimeoutMs: 600_000,
     })
   })
 })

@@ -23,6 +23,9 @@ export interface AppSettings {
   makerUrl: string
   videoOrigin: string
   devPushUrl: string
+  /** Time limits in ms: of an API call, and of an upload. */
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -42,6 +45,11 @@ export function readConfig(env: Env, location: Loc): { cfg: Readonly<Cfg>; setti
   const root = (name: string, fallbackPath: string) => {
     const v = text(name, origin + fallbackPath)
     return (v.startsWith('/') ? origin + v : v).replace(/\/+$/, '')
+  }
+  // A time limit is a whole, positive number of milliseconds; anything else takes the default.
+  const millis = (name: string, fallback: number) => {
+    const n = Number(text(name, ''))
+    return Number.isInteger(n) && n > 0 ? n : fallback
   }
   const address = (name: string, fallback: string) => {
     const v = text(name, fallback)
@@ -69,6 +77,8 @@ export function readConfig(env: Env, location: Loc): { cfg: Readonly<Cfg>; setti
     makerUrl: text('VITE_MAKER_URL', 'https://www.example.se'),
     videoOrigin: text('VITE_VIDEO_ORIGIN', 'http://www.youtube.com').replace(/\/+$/, ''),
     devPushUrl: address('VITE_DEV_PUSH_URL', ''),
+    requestTimeoutMs: millis('VITE_REQUEST_TIMEOUT_MS', 30_000),
+    uploadTimeoutMs: millis('VITE_UPLOAD_TIMEOUT_MS', 600_000),
   }
   return { cfg: Object.freeze({ ...cfg, googleScopes: Object.freeze([...cfg.googleScopes]) as string[] }), settings: Object.freeze(settings) }
 }

@@ -15,16 +15,8 @@ import App from './App.vue'
 import { loadConfig } from './config'
 import { createLog } from './core/log'
 import { createBus } from './core/bus'
-import { createLocalStorageService, memoryStorage, type KeyValueStorage } from './core/store'
-import { createCacheFactory } from './core/cache'
-import { createHttp } from './core/http'
-import { OAuthHttpInterceptor } from './services/OAuthHttpInterceptor'
-import { createAccountApiService } from './services/api/accountApiService'
-import { createAccountService } from './services/accountService'
-import { createUserApiService } from './services/api/userApiService'
-import { createUserService } from './services/userService'
-import { createEvalApiService } from './services/api/evalApiService'
-import { createEvalService } from './services/evalService'
+import { memoryStorage, type KeyValueStorage } from './core/store'
+import { createServices } from './services/createServices'
 import { selectPlatform } from './platform/select'
 import { createAppRouter } from './router'
 import { KEYS } from './modules/app/inject'
@@ -46,20 +38,21 @@ function storageOr(get: () => Storage): KeyValueStorage {
 const { cfg, settings } = loadConfig()
 const log = createLog()
 const bus = createBus(log)
-const storage = storageOr(() => window.localStorage)
-const store = createLocalStorageService({ storage, bus, log })
-const cache = createCacheFactory({ storage, log }).get('awesomeCache')
-const http = createHttp({ fetch: window.fetch.bind(window), hooks: [OAuthHttpInterceptor({ store, bus })], log })
 const platform = selectPlatform({ cfg, settings, window })
-
-const accountApiService = createAccountApiService({ http, cfg, log })
-const accountService = createAccountService({ accountApiService, store, cookies: platform.cookies, cfg, log })
-const userService = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
-const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
+const { accountService, userService, evalService } = createServices({
+  cfg,
+  fetch: window.fetch.bind(window),
+  storage: storageOr(() => window.localStorage),
+  cookies: platform.cookies,
+  bus,
+  log,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  uploadTimeoutMs: settings.uploadTimeoutMs,
+})
 
 const overlay = createOverlay()
 const renewals = createRenewalBound({ storage: storageOr(() => window.sessionStorage) })
-const router = createAppRouter({ accountService, store, log })
+const router = createAppRouter({ accountService, log })
 
 // Navigation with every state reloaded: a fresh page at the target, so that memory is gone while the
 // store and the cache stay.
@@ -72,9 +65,6 @@ app.provide(KEYS.cfg, cfg)
 app.provide(KEYS.settings, settings)
 app.provide(KEYS.bus, bus)
 app.provide(KEYS.log, log)
-app.provide(KEYS.store, store)
-app.provide(KEYS.cache, cache)
-app.provide(KEYS.http, http)
 app.provide(KEYS.platform, platform)
 app.provide(KEYS.accountService, accountService)
 app.provide(KEYS.userService, userService)

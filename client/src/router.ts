@@ -3,7 +3,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import type { Log } from './core/log'
-import type { LocalStorageService } from './core/store'
 import type { AccountService } from './services/accountService'
 import type { UserRecord } from './services/models/userModel'
 import { routeStart } from './modules/account/startRoute'
@@ -48,8 +47,7 @@ export const defaultViews: Views = {
 }
 
 export interface RouteDeps {
-  accountService: Pick<AccountService, 'whoAmI'>
-  store: LocalStorageService
+  accountService: Pick<AccountService, 'whoAmI' | 'latestGroup' | 'accessToken' | 'refreshToken'>
   log: Log
 }
 
@@ -67,6 +65,9 @@ export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRe
       component: views.frame,
       redirect: FALLBACK_PATH,
       async beforeEnter(to) {
+        // Without any token the frame's entry could only send the user on to the login screen; going
+        // there at once spares downloading the frame and the screen inside it first.
+        if (!deps.accountService.accessToken() && !deps.accountService.refreshToken()) return { name: 'login' }
         try {
           to.meta.whoAmI = await deps.accountService.whoAmI()
         } catch {

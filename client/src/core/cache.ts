@@ -8,6 +8,8 @@ export interface Cache {
   get<T = unknown>(key: string): T | undefined
   put<T>(key: string, value: T): void
   remove(key: string): void
+  /** Every entry of this cache, at once. */
+  clear(): void
 }
 export interface CacheFactory {
   get(name: string): Cache
@@ -111,9 +113,10 @@ function createCache(
     else schedule(full, entry.e)
   }
 
-  timers.setInterval(() => {
+  const clear = () => {
     for (const full of keysWithPrefix(storage, prefix)) drop(full)
-  }, deps.flushMs ?? CACHE_FLUSH_MS)
+  }
+  timers.setInterval(clear, deps.flushMs ?? CACHE_FLUSH_MS)
 
   return {
     get<T>(key: string): T | undefined {
@@ -147,5 +150,6 @@ function createCache(
     remove(key) {
       drop(prefix + key)
     },
+    clear,
   }
 }

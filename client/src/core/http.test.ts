@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { createHttp, isHttpFailure, seg, type HttpFailure, type HttpRequest } from './http'
-import { fakeFetch } from '../../test/fakeFetch'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHttp, describeFailure, isHttpFailure, isNetworkFailure, send, seg, type HttpFailure, type HttpRequest } from './http'
+import { fakeFetch, type FakeAnswer } from '../../test/fakeFetch'
 
 async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
   try {
@@ -76,5 +76,56 @@ describe('http', () => {
     expect(failure.status).toBe(401)
     expect(errors).toEqual(['logged'])
     expect(f.requests[0].headers).toEqual({ A: '12' })
+  })
+})
+
+// A fetch that never answers unless its signal aborts it, as a network that swallows a request.
+function swallowingFetch(): typeof fetch {
+  return ((_url: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    })) as typeof fetch
+}
+
+describe('the one failure shape of the server clients', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each<[string, FakeAnswer, unknown, boolean]>([
+    ['a refusing answer fails with its body', { status: 403, body: { error: 'forbidden' } }, { error: 'forbidden' }, false],
+    ['a refusal with an empty body fails with nothing', { status: 500 }, undefined, false],
+    ['a broken 2xx body fails with the text', { body: '{"half":' }, '{"half":', false],
+    ['no connection fails with the network failure itself', { network: true }, expect.objectContaining({ status: 0, network: true, reason: 'network' }), true],
+  ])('%s', async (_name, answer, expected, noAnswer) => {
+    const http = createHttp({ fetch: fakeFetch().on('GET', /./, answer).fetch, hooks: [] })
+    const e = await send(http, { method: 'GET', url: 'http://h/x' }).then(() => 'no failure', (x: unknown) => x)
+    expect(e).toEqual(expected)
+    expect(isNetworkFailure(e)).toBe(noAnswer)
+  })
+
+  it('describes failures for a log line, with or without the body', async () => {
+    const f = fakeFetch().on('GET', /./, { status: 401, body: { detail: 'token tok-1 refused' } })
+    const failure = await createHttp({ fetch: f.fetch, hooks: [] }).request({ method: 'GET', url: 'http://h/x' }).catch((e: unknown) => e)
+    expect(describeFailure(failure)).toBe('status 401: {"detail":"token tok-1 refused"}')
+    expect(describeFailure(failure, { withBody: false })).toBe('status 401')
+  })
+
+  it('every request ends: a swallowed one fails after its time limit, an upload waits longer, the caller may give up', async () => {
+    vi.useFakeTimers()
+    const http = createHttp({ fetch: swallowingFetch(), hooks: [], timeoutMs: 1000, uploadTimeoutMs: 5000 })
+    const settled: string[] = []
+    const track = (name: string, p: Promise<unknown>) => p.catch((e: unknown) => settled.push(`${name}: ${describeFailure(e)}`))
+    const api = track('api', http.request({ method: 'GET', url: 'http://h/a' }))
+    const upload = track('upload', http.request({ method: 'POST', url: 'http://h/u', multipart: new FormData() }))
+    const own = track('own limit', http.request({ method: 'GET', url: 'http://h/b', timeoutMs: 3000 }))
+    const caller = new AbortController()
+    const aborted = track('aborted', http.request({ method: 'GET', url: 'http://h/c', signal: caller.signal }))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(settled).toEqual([])
+    caller.abort()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toEqual(['aborted: no answer (aborted)', 'api: no answer (timeout)'])
+    await vi.advanceTimersByTimeAsync(4000)
+    await Promise.all([api, upload, own, aborted])
+    expect(settled.slice(2)).toEqual(['own limit: no answer (timeout)', 'upload: no answer (timeout)'])
   })
 })

@@ -1,6 +1,7 @@
 // The HTTP client: fetch with an ordered list of hooks. Every failure is one typed value: an answer
 // outside 200-299 (or a 2xx whose body is not the JSON expected) with its status and body, or a
-// network failure with status 0.
+// network failure with status 0. Every request ends: a timeout turns a swallowed request into a
+// network failure.
 import type { Log } from './log'
 
 export type Query = Record<string, string | number | boolean | null | undefined | (string | number)[]>
@@ -19,6 +20,10 @@ export interface HttpRequest {
   alwaysResolve?: boolean
   /** Default json; an empty body completes with undefined. */
   responseType?: 'json' | 'text'
+  /** The caller's own way to give up; an abort fails as a network failure with the reason "aborted". */
+  signal?: AbortSignal
+  /** This request's own time limit in ms, in place of the client's default for its kind. */
+  timeoutMs?: number
 }
 export interface HttpAnswerFailure {
   status: number
@@ -30,6 +35,8 @@ export interface HttpNetworkFailure {
   body: undefined
   request: HttpRequest
   network: true
+  /** No connection, the time limit passed, or the caller gave up. */
+  reason: 'network' | 'timeout' | 'aborted'
 }
 export type HttpFailure = HttpAnswerFailure | HttpNetworkFailure
 
@@ -84,8 +91,28 @@ function parseOrText(text: string): unknown {
   }
 }
 
-export function createHttp(deps: { fetch: typeof fetch; hooks: RequestHook[]; log?: Log }): Http {
+/** Default time limits: API calls, and uploads (a film over a slow phone network takes long). */
+export const REQUEST_TIMEOUT_MS = 30_000
+export const UPLOAD_TIMEOUT_MS = 600_000
+
+export interface HttpTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(h: unknown): void
+}
+
+export function createHttp(deps: {
+  fetch: typeof fetch
+  hooks: RequestHook[]
+  log?: Log
+  timeoutMs?: number
+  uploadTimeoutMs?: number
+  timers?: HttpTimers
+}): Http {
   const { hooks, log } = deps
+  const timers: HttpTimers = deps.timers ?? {
+    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  }
 
   function fail(f: HttpFailure): HttpFailure {
     for (const h of hooks) {
@@ -115,13 +142,30 @@ export function createHttp(deps: { fetch: typeof fetch; hooks: RequestHook[]; lo
         if (!hasHeader(headers, 'Content-Type')) headers['Content-Type'] = 'application/json'
       }
 
+      // One signal for the time limit and the caller's own; it also covers reading the body.
+      const limit = req.timeoutMs ?? (req.multipart ? deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS : deps.timeoutMs ?? REQUEST_TIMEOUT_MS)
+      const controller = new AbortController()
+      let reason: HttpNetworkFailure['reason'] = 'network'
+      const giveUp = (why: 'timeout' | 'aborted') => {
+        if (controller.signal.aborted) return
+        reason = why
+        controller.abort()
+      }
+      const timer = timers.setTimeout(() => giveUp('timeout'), limit)
+      const onCallerAbort = () => giveUp('aborted')
+      if (req.signal?.aborted) giveUp('aborted')
+      else req.signal?.addEventListener('abort', onCallerAbort)
+
       let res: Response
       let text: string
       try {
-        res = await deps.fetch(fullUrl(req), { method: req.method, headers, body })
+        res = await deps.fetch(fullUrl(req), { method: req.method, headers, body, signal: controller.signal })
         text = await res.text()
       } catch {
-        throw fail({ status: 0, body: undefined, request: req, network: true })
+        throw fail({ status: 0, body: undefined, request: req, network: true, reason })
+      } finally {
+        timers.clearTimeout(timer)
+        req.signal?.removeEventListener('abort', onCallerAbort)
       }
 
       if (res.status < 200 || res.status > 299) throw fail({ status: res.status, body: parseOrText(text), request: req })
@@ -135,4 +179,36 @@ export function createHttp(deps: { fetch: typeof fetch; hooks: RequestHook[]; lo
       }
     },
   }
+}
+
+/**
+ * What a server client's operation fails with: the body of a refusing answer ("the server said no"),
+ * or, when no answer came, the network failure itself, which `isNetworkFailure` tells apart.
+ */
+export function failureBody(e: unknown): unknown {
+  if (isNetworkFailure(e)) return e
+  return isHttpFailure(e) ? e.body : e
+}
+
+/** The request, failing the way every server client fails (see `failureBody`). */
+export async function send<T = unknown>(http: Http, req: HttpRequest): Promise<T> {
+  try {
+    return await http.request<T>(req)
+  } catch (e) {
+    throw failureBody(e)
+  }
+}
+
+/**
+ * A short description of a failure for a log line: what the server said, or why no answer came.
+ * `withBody: false` leaves the answer's body out, for calls whose server may echo a secret back.
+ */
+export function describeFailure(e: unknown, o: { withBody?: boolean } = {}): string {
+  if (isNetworkFailure(e)) return `no answer (${e.reason ?? 'network'})`
+  if (isHttpFailure(e)) {
+    if (o.withBody === false || e.body === undefined) return `status ${e.status}`
+    return `status ${e.status}: ${typeof e.body === 'string' ? e.body.slice(0, 200) : JSON.stringify(e.body)}`
+  }
+  if (e instanceof Error) return e.message
+  return typeof e === 'string' ? e : JSON.stringify(e) ?? String(e)
 }

@@ -3,6 +3,7 @@
 import type { Bus } from '../core/bus'
 import type { RequestHook } from '../core/http'
 import type { LocalStorageService } from '../core/store'
+import { STORAGE_KEYS } from '../core/storageKeys'
 
 const AUTH_FAILURE_STATUSES = new Set([400, 401, 403])
 
@@ -11,7 +12,7 @@ export function OAuthHttpInterceptor(deps: { store: LocalStorageService; bus: Bu
   return {
     before(req) {
       // Read anew for every request, so that a renewal counts from the next request on.
-      const token = store.load<unknown>('access_token')
+      const token = store.load<unknown>(STORAGE_KEYS.accessToken)
       if (typeof token !== 'string' || token === '') return req
       const headers: Record<string, string> = {}
       for (const [k, v] of Object.entries(req.headers ?? {})) if (k.toLowerCase() !== 'authorization') headers[k] = v

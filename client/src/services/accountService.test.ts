@@ -2,16 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { readConfig } from '../config'
 import { createBus } from '../core/bus'
 import { createCacheFactory } from '../core/cache'
-import { createHttp } from '../core/http'
-import { createLocalStorageService, memoryStorage } from '../core/store'
+import { memoryStorage } from '../core/store'
 import { fakeCookieJar } from '../../test/fakes'
 import { dump } from '../../test/storage'
 import { fakeFetch } from '../../test/fakeFetch'
 import { recordingLog } from '../../test/log'
 import { settle } from '../../test/timers'
-import { base64, createAccountApiService } from './api/accountApiService'
-import { createAccountService } from './accountService'
-import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
+import { base64 } from './api/accountApiService'
+import { createServices } from './createServices'
 
 const { cfg } = readConfig({}, { origin: 'http://h', protocol: 'http:', hostname: 'h' })
 const WHOAMI = 'http://h/api/v1/whoami'
@@ -23,13 +21,11 @@ function setup() {
   const storage = memoryStorage()
   const bus = createBus()
   const log = recordingLog()
-  const store = createLocalStorageService({ storage, bus, log })
   const f = fakeFetch()
-  const http = createHttp({ fetch: f.fetch, hooks: [OAuthHttpInterceptor({ store, bus })] })
   const cookies = fakeCookieJar()
-  const accountApiService = createAccountApiService({ http, cfg, log })
-  const account = createAccountService({ accountApiService, store, cookies, cfg, log })
-  return { storage, store, f, cookies, log, account, sent: () => f.requests.map((r) => [r.method, r.url, r.headers, r.body]) }
+  const services = createServices({ cfg, fetch: f.fetch, storage, cookies, bus, log })
+  const { store, accountService: account } = services
+  return { storage, store, f, cookies, log, account, services, sent: () => f.requests.map((r) => [r.method, r.url, r.headers, r.body]) }
 }
 
 describe('accountService', () => {
@@ -130,6 +126,37 @@ describe('accountService', () => {
     s.f.on('GET', WHOAMI, { status: 401 })
     await expect(s.account.whoAmI()).rejects.toBeUndefined()
     expect(s.f.requests.at(-1)?.headers).toEqual({})
+  })
+
+  it('another account signing in never gets what the previous one left; the same account keeps it', async () => {
+    const s = setup()
+    const GROUP_URL = 'http://h/api/v1/groups/g1'
+    const groupsAsked = () => s.f.requests.filter((r) => r.url === GROUP_URL).length
+    s.f.on('GET', GROUP_URL, { body: { uuid: 'g1', name: 'APL Bygg', participants: [] } })
+    const signIn = async (user: typeof ME) => {
+      s.f.on('GET', /goauth2/, { body: { access_token: 'acc-' + user.uuid, refresh_token: 'ref' } }).on('GET', WHOAMI, { body: user })
+      await s.account.loginWithGoogle('g')
+      await settle()
+    }
+
+    await signIn(ME)
+    await s.services.evalService.readEvalGroup('g1')
+    s.account.rememberGroup('g1')
+    s.store.save('formPost', { text: 'utkast' })
+    await s.account.logout()
+
+    // The same account back: its group comes from the cache, its latest group and draft stay.
+    await signIn(ME)
+    await s.services.evalService.readEvalGroup('g1')
+    expect(groupsAsked()).toBe(1)
+    expect([s.account.latestGroup(), s.store.load('formPost')]).toEqual(['g1', { text: 'utkast' }])
+    await s.account.logout()
+
+    // Another account: nothing of the first one's, and its first group read goes to the server.
+    await signIn({ ...ME, uuid: 'u2', firstname: 'Bo' })
+    expect([s.account.latestGroup(), s.store.load('formPost')]).toEqual([undefined, undefined])
+    await s.services.evalService.readEvalGroup('g1')
+    expect(groupsAsked()).toBe(2)
   })
 
   it('encodes the client credentials as UTF-8 Base64 with padding', () => {

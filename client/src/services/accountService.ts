@@ -1,7 +1,9 @@
 // The sign-in state: Google token exchange, renewal, the signed-in user, sign-out.
 import type { Cfg } from '../config'
+import type { Cache } from '../core/cache'
 import type { Log } from '../core/log'
 import type { LocalStorageService } from '../core/store'
+import { PER_ACCOUNT_KEYS, STORAGE_KEYS as K } from '../core/storageKeys'
 import type { CookieJar } from '../platform/ports'
 import type { AccountApiService, TokenRecord } from './api/accountApiService'
 import type { UserRecord } from './models/userModel'
@@ -16,16 +18,39 @@ export interface AccountService {
   logout(): Promise<true>
   setTokens(t: TokenRecord): void
   deleteCookie(name: string): void
+  /** The stored access token, for the cookie address and the push registration. */
+  accessToken(): string | undefined
+  refreshToken(): string | undefined
+  /** The group opened last by the account signed in on this device. */
+  latestGroup(): string | undefined
+  rememberGroup(uuid: string): void
 }
 
 export function createAccountService(deps: {
   accountApiService: AccountApiService
   store: LocalStorageService
+  /** The expiring cache of server records, forgotten when another account signs in. */
+  cache: Pick<Cache, 'clear'>
   cookies: CookieJar
   cfg: Cfg
   log: Log
 }): AccountService {
-  const { accountApiService: api, store, cookies, cfg, log } = deps
+  const { accountApiService: api, store, cache, cookies, cfg, log } = deps
+  const text = (key: string) => {
+    const v = store.load<unknown>(key)
+    return typeof v === 'string' && v !== '' ? v : undefined
+  }
+
+  // A sign-out keeps the cache, the latest group, the draft and the activity mark for the same
+  // account coming back. Another account signing in on the device must never get them: they are
+  // forgotten the first time the server names a different user than the one that wrote them.
+  function takeOwnership(user: UserRecord) {
+    const uuid = typeof user?.uuid === 'string' ? user.uuid : ''
+    if (store.load<string>(K.dataOwner) === uuid) return
+    for (const key of PER_ACCOUNT_KEYS) store.delete(key)
+    cache.clear()
+    store.save(K.dataOwner, uuid)
+  }
   const cookieOptions = () => ({ domain: cfg.cookieDomain, path: '/' })
 
   const service: AccountService = {
@@ -33,40 +58,48 @@ export function createAccountService(deps: {
 
     async relogin(refreshToken) {
       // Deleted first, so that the refresh request keeps its client credentials instead of getting a bearer header.
-      store.delete('access_token')
+      store.delete(K.accessToken)
       return obtainTokens(() => api.refreshToken(refreshToken))
     },
 
     setTokens(t) {
-      store.save('access_token', t.access_token)
+      store.save(K.accessToken, t.access_token)
       // A renewal answer without a new refresh token leaves the one we have, rather than losing it.
-      if (typeof t.refresh_token === 'string' && t.refresh_token !== '') store.save('refresh_token', t.refresh_token)
+      if (typeof t.refresh_token === 'string' && t.refresh_token !== '') store.save(K.refreshToken, t.refresh_token)
       cookies.set('access_token', t.access_token, cookieOptions())
     },
 
     async setLoggedIn() {
-      store.delete('whoami')
+      store.delete(K.whoami)
       return service.whoAmI()
     },
 
     async whoAmI(forceRefresh) {
-      const stored = store.load<UserRecord>('whoami')
+      const stored = store.load<UserRecord>(K.whoami)
       if (stored && !forceRefresh) return stored
       const user = await api.whoAmI()
-      store.save('whoami', user)
+      takeOwnership(user)
+      store.save(K.whoami, user)
       return user
     },
 
     async logout() {
-      store.delete('whoami')
-      store.delete('access_token')
-      store.delete('refresh_token')
+      store.delete(K.whoami)
+      store.delete(K.accessToken)
+      store.delete(K.refreshToken)
       service.deleteCookie('access_token')
       return true
     },
 
     deleteCookie(name) {
       cookies.delete(name, cookieOptions())
+    },
+
+    accessToken: () => text(K.accessToken),
+    refreshToken: () => text(K.refreshToken),
+    latestGroup: () => text(K.latestGroup),
+    rememberGroup(uuid) {
+      store.save(K.latestGroup, uuid)
     },
   }
 

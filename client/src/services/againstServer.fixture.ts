@@ -2,19 +2,12 @@
 // this process on a loopback port.
 import { readConfig, type Cfg } from '../config'
 import { createBus, type Bus } from '../core/bus'
-import { createCacheFactory, type Timers } from '../core/cache'
+import type { Timers } from '../core/cache'
 import type { HttpFailure } from '../core/http'
-import { createHttp } from '../core/http'
-import { createLocalStorageService, memoryStorage, type LocalStorageService } from '../core/store'
+import { memoryStorage, type LocalStorageService } from '../core/store'
 import { recordingLog, type RecordingLog } from '../../test/log'
 import { fakeCookieJar, type FakeCookieJar } from '../../test/fakes'
-import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
-import { createAccountApiService } from './api/accountApiService'
-import { createAccountService, type AccountService } from './accountService'
-import { createUserApiService } from './api/userApiService'
-import { createUserService, type UserService } from './userService'
-import { createEvalApiService } from './api/evalApiService'
-import { createEvalService, type EvalService } from './evalService'
+import { createServices, type Services } from './createServices'
 
 export interface LoggedRequest {
   method: string
@@ -87,15 +80,12 @@ export async function startServer(): Promise<RunningServer> {
   }
 }
 
-export interface ClientStack {
+export interface ClientStack extends Services {
   cfg: Readonly<Cfg>
   bus: Bus
   store: LocalStorageService
   log: RecordingLog
   cookies: FakeCookieJar
-  accountService: AccountService
-  userService: UserService
-  evalService: EvalService
   /** Every `account_auth_failed` raised so far. */
   authFailures: (HttpFailure | undefined)[]
   /** Stops the cache's timers. */
@@ -142,16 +132,10 @@ export function clientStack(origin: string): ClientStack {
   const { cfg } = readConfig({}, { origin: url.origin, protocol: url.protocol, hostname: url.hostname })
   const log = recordingLog()
   const bus = createBus(log)
-  const storage = memoryStorage()
-  const store = createLocalStorageService({ storage, bus, log })
   const timers = trackedTimers()
-  const cache = createCacheFactory({ storage, log, timers }).get('awesomeCache')
-  const http = createHttp({ fetch: globalThis.fetch, hooks: [OAuthHttpInterceptor({ store, bus })], log })
   const cookies = fakeCookieJar()
-  const accountService = createAccountService({ accountApiService: createAccountApiService({ http, cfg, log }), store, cookies, cfg, log })
-  const userService = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
-  const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
+  const { store, http: _http, cache: _cache, ...services } = createServices({ cfg, fetch: globalThis.fetch, storage: memoryStorage(), cookies, bus, log, timers })
   const authFailures: (HttpFailure | undefined)[] = []
   bus.on('account_auth_failed', (f) => authFailures.push(f))
-  return { cfg, bus, store, log, cookies, accountService, userService, evalService, authFailures, dispose: timers.clearAll }
+  return { cfg, bus, store, log, cookies, ...services, authFailures, dispose: timers.clearAll }
 }

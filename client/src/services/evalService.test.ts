@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createBus } from '../core/bus'
-import { createCacheFactory } from '../core/cache'
-import { createHttp } from '../core/http'
-import { createLocalStorageService, memoryStorage, type KeyValueStorage } from '../core/store'
+import { memoryStorage, type KeyValueStorage } from '../core/store'
 import type { Cfg } from '../config'
 import { fakeFetch, type FakeFetch } from '../../test/fakeFetch'
 import { recordingLog } from '../../test/log'
 import { MINUTE, pass, useFakeClock } from '../../test/timers'
-import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
-import { createEvalApiService } from './api/evalApiService'
-import { createEvalService } from './evalService'
+import { fakeCookieJar } from '../../test/fakes'
+import { createServices } from './createServices'
 
 const cfg = { apiRoot: 'https://api.test/api/v1' } as Cfg
 const GROUP = 'g-1'
@@ -20,13 +17,10 @@ const group = { uuid: GROUP, name: 'APL Bygg', participants: [], expiration: '' 
 function client(net: FakeFetch, storage: KeyValueStorage = memoryStorage()) {
   const bus = createBus()
   const log = recordingLog()
-  const store = createLocalStorageService({ storage, bus, log })
+  const { store, evalService } = createServices({ cfg, fetch: net.fetch, storage, cookies: fakeCookieJar(), bus, log })
   store.save('access_token', 'tok-1')
   const authFailures: unknown[] = []
   bus.on('account_auth_failed', (f) => authFailures.push(f))
-  const http = createHttp({ fetch: net.fetch, hooks: [OAuthHttpInterceptor({ store, bus })] })
-  const cache = createCacheFactory({ storage }).get('awesomeCache')
-  const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
   return { evalService, authFailures, storage }
 }
 

@@ -1,5 +1,6 @@
 // Evaluation groups: merged reads of one group, the group list and a group's course goals.
 import type { Query } from '../core/http'
+import { createMergeInFlight } from '../core/mergeInFlight'
 import type { EvalApiService, ReadOptions } from './api/evalApiService'
 import { evalModel, type CourseGoals, type GroupRecord } from './models/evalModel'
 import type { Paged } from './models/paged'
@@ -19,25 +20,19 @@ export interface EvalService {
 export function createEvalService(deps: { evalApiService: EvalApiService }): EvalService {
   const api = deps.evalApiService
   // One pending read per group; whoever asks while it runs shares it, whatever options they pass.
-  const outstanding = new Map<string, Promise<GroupRecord | false>>()
+  const mergeInFlight = createMergeInFlight<GroupRecord | false>()
 
   function readEvalGroup(uuid: string, options: ReadOptions = {}): Promise<GroupRecord | false> {
-    const pending = outstanding.get(uuid)
-    if (pending) return pending
     const alwaysResolve = options.alwaysResolve === true
-    const result = api.read(uuid, alwaysResolve ? { alwaysResolve } : {}).then(
-      (record) => {
-        outstanding.delete(uuid)
-        return evalModel(record)
-      },
-      (body: unknown) => {
-        outstanding.delete(uuid)
-        if (alwaysResolve) return false as const
-        throw body
-      },
+    return mergeInFlight(uuid, () =>
+      api.read(uuid, alwaysResolve ? { alwaysResolve } : {}).then(
+        (record) => evalModel(record),
+        (body: unknown) => {
+          if (alwaysResolve) return false as const
+          throw body
+        },
+      ),
     )
-    outstanding.set(uuid, result)
-    return result
   }
 
   return {

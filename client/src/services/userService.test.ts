@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { readConfig } from '../config'
-import { createCacheFactory } from '../core/cache'
-import { createHttp } from '../core/http'
+import { createBus } from '../core/bus'
 import { memoryStorage, type KeyValueStorage } from '../core/store'
 import { fakeFetch } from '../../test/fakeFetch'
 import { MINUTE, pass, settle, useFakeClock } from '../../test/timers'
-import { createUserApiService } from './api/userApiService'
-import { createUserService } from './userService'
+import { fakeCookieJar } from '../../test/fakes'
+import { recordingLog } from '../../test/log'
+import { createServices } from './createServices'
 
 const { cfg } = readConfig({}, { origin: 'http://h', protocol: 'http:', hostname: 'h' })
 const ADA = { uuid: 'u-1', firstname: 'Ada', lastname: 'Berg' }
 
 function setup(storage: KeyValueStorage = memoryStorage()) {
   const f = fakeFetch()
-  const http = createHttp({ fetch: f.fetch, hooks: [] })
-  const cache = createCacheFactory({ storage }).get('awesomeCache')
-  const users = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
+  const { cache, userService: users } = createServices({ cfg, fetch: f.fetch, storage, cookies: fakeCookieJar(), bus: createBus(), log: recordingLog() })
   return { f, users, cache, storage, urls: () => f.requests.map((r) => `${r.method} ${r.url}`) }
 }
 

@@ -1,5 +1,6 @@
 // Users by identifier. Lookups of one user that overlap share one request and one record object.
 import type { Query } from '../core/http'
+import { createMergeInFlight } from '../core/mergeInFlight'
 import type { UserApiService } from './api/userApiService'
 import type { Paged } from './models/paged'
 import { studentModel, type UserRecord } from './models/userModel'
@@ -14,21 +15,10 @@ export interface UserService {
 
 export function createUserService(deps: { userApiService: UserApiService }): UserService {
   const api = deps.userApiService
-  // Only lookups under way; a finished one, success or failure, leaves no trace here.
-  const outstanding = new Map<string, Promise<UserRecord>>()
+  const mergeInFlight = createMergeInFlight<UserRecord>()
 
   return {
-    getUser(uuid) {
-      const pending = outstanding.get(uuid)
-      if (pending) return pending
-      const lookup = api.read(uuid).then((r) => studentModel(r))
-      outstanding.set(uuid, lookup)
-      const done = () => {
-        if (outstanding.get(uuid) === lookup) outstanding.delete(uuid)
-      }
-      lookup.then(done, done)
-      return lookup
-    },
+    getUser: (uuid) => mergeInFlight(uuid, () => api.read(uuid).then((r) => studentModel(r))),
     getUsers: (filter) => api.get(filter),
     getSupervisors: () => api.getSupervisors(),
     updateUser: (p) => api.update(p),

@@ -3,6 +3,7 @@ import { routeStart } from './startRoute'
 import { createBus } from '../../core/bus'
 import { createLocalStorageService, memoryStorage } from '../../core/store'
 import type { Log } from '../../core/log'
+import { storedSession } from '../app/testkit'
 
 function log(): Log & { lines: unknown[][] } {
   const lines: unknown[][] = []
@@ -18,8 +19,8 @@ describe('routing of start', () => {
     const l = log()
     const store = createLocalStorageService({ storage: memoryStorage(), bus: createBus(), log: l })
     if (latestGroup) store.save('latestGroup', latestGroup)
-    const accountService = { whoAmI: () => (ok ? Promise.resolve({ uuid: 'u' }) : Promise.reject({ detail: 'refused' })) }
-    expect(await routeStart({ accountService, store, log: l })).toEqual(target)
+    const accountService = { ...storedSession(store), whoAmI: () => (ok ? Promise.resolve({ uuid: 'u' }) : Promise.reject({ detail: 'refused' })) }
+    expect(await routeStart({ accountService, log: l })).toEqual(target)
     expect(l.lines.some((x) => x[0] === 'who am i has failed at /start')).toBe(!ok)
   })
 })

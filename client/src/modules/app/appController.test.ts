@@ -3,7 +3,7 @@ import { appController, GROUPS_FILTER } from './appController'
 import { createRenewalBound, RENEWAL_WINDOW_MS } from './renewalBound'
 import { createOverlay } from './overlay'
 import { memoryStorage } from '../../core/store'
-import { deferred, storeAndBus } from './testkit'
+import { deferred, storeAndBus, storedSession } from './testkit'
 import type { Cfg } from '../../config'
 import type { GroupRecord } from '../../services/models/evalModel'
 import type { Paged } from '../../services/models/paged'
@@ -26,9 +26,8 @@ function setup(opts: { accessToken?: string; refreshToken?: string; session?: Re
     cfg,
     user: { uuid: 'u' },
     bus,
-    store,
     log,
-    accountService: { relogin },
+    accountService: { ...storedSession(store), relogin },
     evalService: { getEvalGroups },
     overlay,
     renewals: createRenewalBound({ storage: opts.session ?? memoryStorage(), now: () => Date.now() }),

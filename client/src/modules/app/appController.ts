@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import type { Cfg } from '../../config'
 import type { Bus } from '../../core/bus'
 import type { Log } from '../../core/log'
-import type { LocalStorageService } from '../../core/store'
 import type { AccountService } from '../../services/accountService'
 import type { EvalService } from '../../services/evalService'
 import type { UserRecord } from '../../services/models/userModel'
@@ -26,8 +25,7 @@ export interface AppControllerDeps {
   cfg: Readonly<Cfg>
   user: UserRecord | undefined
   bus: Bus
-  store: LocalStorageService
-  accountService: Pick<AccountService, 'relogin'>
+  accountService: Pick<AccountService, 'relogin' | 'accessToken' | 'refreshToken' | 'rememberGroup'>
   evalService: Pick<EvalService, 'getEvalGroups'>
   overlay: Overlay
   log: Log
@@ -72,12 +70,12 @@ export function appController(deps: AppControllerDeps) {
   }
 
   function rememberGroup(uuid: string) {
-    deps.store.save('latestGroup', uuid)
+    deps.accountService.rememberGroup(uuid)
   }
 
   async function onAuthFailed() {
     if (state.isFetchingNewAccessToken) return
-    const refreshToken = deps.store.load<string>('refresh_token')
+    const refreshToken = deps.accountService.refreshToken()
     if (!refreshToken) {
       deps.navigateToLogin()
       return
@@ -108,7 +106,7 @@ export function appController(deps: AppControllerDeps) {
   function enter() {
     offs.push(deps.bus.on('account_auth_failed', () => void onAuthFailed()))
     offs.push(deps.bus.on('ws', onWs))
-    const accessToken = deps.store.load<string>('access_token')
+    const accessToken = deps.accountService.accessToken()
     if (!accessToken) {
       void onAuthFailed()
       return

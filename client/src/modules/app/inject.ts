@@ -3,9 +3,6 @@ import type { InjectionKey, Ref } from 'vue'
 import type { Cfg, AppSettings } from '../../config'
 import type { Bus } from '../../core/bus'
 import type { Log } from '../../core/log'
-import type { LocalStorageService } from '../../core/store'
-import type { Cache } from '../../core/cache'
-import type { Http } from '../../core/http'
 import type { AccountService } from '../../services/accountService'
 import type { UserService } from '../../services/userService'
 import type { EvalService } from '../../services/evalService'
@@ -40,9 +37,6 @@ export const KEYS = {
   settings: Symbol('settings') as InjectionKey<Readonly<AppSettings>>,
   bus: Symbol('bus') as InjectionKey<Bus>,
   log: Symbol('log') as InjectionKey<Log>,
-  store: Symbol('store') as InjectionKey<LocalStorageService>,
-  cache: Symbol('cache') as InjectionKey<Cache>,
-  http: Symbol('http') as InjectionKey<Http>,
   platform: Symbol('platform') as InjectionKey<Platform>,
   accountService: Symbol('accountService') as InjectionKey<AccountService>,
   userService: Symbol('userService') as InjectionKey<UserService>,

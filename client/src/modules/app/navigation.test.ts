@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, type Views } from '../../router'
 import { platformReadyAction } from './platformReady'
-import { deferred, storeAndBus } from './testkit'
+import { deferred, storeAndBus, storedSession } from './testkit'
 import type { UserRecord } from '../../services/models/userModel'
 
 const blank = { render: () => null }
@@ -10,9 +10,11 @@ const views = Object.fromEntries(
   ['login', 'start', 'offline', 'frame', 'welcome', 'profile', 'evalGroup', 'overview', 'communication', 'document', 'plan'].map((k) => [k, blank]),
 ) as unknown as Views
 
-function setup(whoAmI: () => Promise<UserRecord>) {
+function setup(whoAmI: () => Promise<UserRecord>, tokens: { access?: string; refresh?: string } = { access: 'tok' }) {
   const { store, log } = storeAndBus()
-  const router = createAppRouter({ accountService: { whoAmI }, store, log, history: createMemoryHistory(), views })
+  if (tokens.access) store.save('access_token', tokens.access)
+  if (tokens.refresh) store.save('refresh_token', tokens.refresh)
+  const router = createAppRouter({ accountService: { ...storedSession(store), whoAmI }, log, history: createMemoryHistory(), views })
   // Every state whose screen was shown, in order; an abandoned navigation never gets here.
   const shown: string[] = []
   router.afterEach((to, _from, failure) => {
@@ -89,6 +91,19 @@ describe('the state table', () => {
     const t = setup(async () => ({ uuid: 'u' }))
     await t.router.push(path)
     expect([t.router.currentRoute.value.name, t.router.currentRoute.value.fullPath]).toEqual([name, fullPath])
+  })
+
+  it.each([
+    ['no token at all goes to login without asking who-am-I', {}, 'login', 0],
+    ['a refresh token alone enters the frame, whose recovery renews', { refresh: 'r' }, 'app.welcome', 1],
+    ['an access token enters the frame', { access: 'a' }, 'app.welcome', 1],
+  ])('%s', async (_name, tokens, name, asked) => {
+    let calls = 0
+    const t = setup(async () => (calls++, { uuid: 'u' }), tokens)
+    await t.router.push('/')
+    expect(t.router.currentRoute.value.name).toBe(name)
+    expect(t.shown).toEqual([name])
+    expect(calls).toBe(asked)
   })
 
   it('app resolves who-am-I for its screen; a failure enters the frame without a user', async () => {

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { welcomeController } from './welcomeController'
 import { profileController } from './profileController'
 import { offlineController } from './offlineController'
-import { storeAndBus } from './testkit'
+import { storeAndBus, storedSession } from './testkit'
 import defaultPicture from '../../assets/img/profileImage.png'
 
 const cfg = { fileServiceRoot: 'http://x/files' }
@@ -19,7 +19,7 @@ describe('welcome screen', () => {
     const failed = vi.fn()
     bus.on('account_auth_failed', failed)
     const whoAmI = vi.fn(() => (ok ? Promise.resolve({ uuid: 'u' }) : Promise.reject({})))
-    const w = welcomeController({ cfg, store, bus, log, accountService: { whoAmI } })
+    const w = welcomeController({ cfg, bus, log, accountService: { ...storedSession(store), whoAmI } })
     await w.enter()
     expect(w.state.cookieUrl).toBe(cookieUrl)
     expect(failed).toHaveBeenCalledTimes(events)

@@ -1,7 +1,8 @@
 // Small fakes shared by the tests of this folder (the real store and bus over a Map).
 import { createBus } from '../../core/bus'
 import type { Log } from '../../core/log'
-import { createLocalStorageService, memoryStorage } from '../../core/store'
+import { createLocalStorageService, memoryStorage, type LocalStorageService } from '../../core/store'
+import { STORAGE_KEYS } from '../../core/storageKeys'
 
 export function recordingLog(): Log & { lines: unknown[][] } {
   const lines: unknown[][] = []
@@ -23,4 +24,18 @@ export function deferred<T>() {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** The account service's reads of the stored session, over a real store, for screen logic tests. */
+export function storedSession(store: LocalStorageService) {
+  const text = (k: string) => {
+    const v = store.load<unknown>(k)
+    return typeof v === 'string' && v !== '' ? v : undefined
+  }
+  return {
+    accessToken: () => text(STORAGE_KEYS.accessToken),
+    refreshToken: () => text(STORAGE_KEYS.refreshToken),
+    latestGroup: () => text(STORAGE_KEYS.latestGroup),
+    rememberGroup: (uuid: string) => void store.save(STORAGE_KEYS.latestGroup, uuid),
+  }
 }

@@ -3,21 +3,19 @@ import { reactive } from 'vue'
 import type { Cfg } from '../../config'
 import type { Bus } from '../../core/bus'
 import type { Log } from '../../core/log'
-import type { LocalStorageService } from '../../core/store'
 import type { AccountService } from '../../services/accountService'
 import { cookieAddress } from './appController'
 
 export function welcomeController(deps: {
   cfg: Pick<Cfg, 'fileServiceRoot'>
-  store: LocalStorageService
-  accountService: Pick<AccountService, 'whoAmI'>
+  accountService: Pick<AccountService, 'whoAmI' | 'accessToken'>
   bus: Bus
   log: Log
 }) {
   const state = reactive({ cookieUrl: '' })
 
   async function enter() {
-    const accessToken = deps.store.load<string>('access_token')
+    const accessToken = deps.accountService.accessToken()
     if (!accessToken) {
       deps.bus.emit('account_auth_failed')
       return

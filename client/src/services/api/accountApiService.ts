@@ -1,6 +1,6 @@
 // The account server (token exchange, refresh) and the who-am-I request of the main API server.
 import type { Cfg } from '../../config'
-import { isHttpFailure, seg, type Http } from '../../core/http'
+import { describeFailure, failureBody, seg, type Http } from '../../core/http'
 import type { Log } from '../../core/log'
 import type { UserRecord } from '../models/userModel'
 
@@ -37,10 +37,6 @@ function tokens(answer: unknown): TokenRecord {
   return t
 }
 
-function statusOf(e: unknown): number | undefined {
-  return isHttpFailure(e) ? e.status : undefined
-}
-
 export function createAccountApiService(deps: { http: Http; cfg: Cfg; log: Log }): AccountApiService {
   const { http, cfg, log } = deps
   return {
@@ -53,8 +49,8 @@ export function createAccountApiService(deps: { http: Http; cfg: Cfg; log: Log }
           }),
         )
       } catch (e) {
-        // The status only: the request holds the Google token.
-        log.warn('loginWithGoogleToken failed', statusOf(e))
+        // The status or why no answer came: the request holds the Google token, and an answer may echo it.
+        log.warn('loginWithGoogleToken failed', describeFailure(e, { withBody: false }))
         throw 'invalid_grant'
       }
     },
@@ -72,7 +68,7 @@ export function createAccountApiService(deps: { http: Http; cfg: Cfg; log: Log }
           }),
         )
       } catch (e) {
-        log.warn('refreshToken failed', statusOf(e))
+        log.warn('refreshToken failed', describeFailure(e, { withBody: false }))
         throw 'invalid_grant'
       }
     },
@@ -80,9 +76,8 @@ export function createAccountApiService(deps: { http: Http; cfg: Cfg; log: Log }
       try {
         return await http.request<UserRecord>({ method: 'GET', url: `${cfg.apiRoot}/whoami` })
       } catch (e) {
-        const body = isHttpFailure(e) ? e.body : e
-        log.warn('whoAmI failed', body)
-        throw body
+        log.warn('whoAmI failed', describeFailure(e))
+        throw failureBody(e)
       }
     },
   }

@@ -1,7 +1,7 @@
 // Client of the main API server's group routes. Reads of one group go through the expiring cache.
 import type { Cfg } from '../../config'
 import type { Cache } from '../../core/cache'
-import { isHttpFailure, seg, type Http, type Query } from '../../core/http'
+import { send as sendVia, seg, type Http, type HttpRequest, type Query } from '../../core/http'
 import type { Paged } from '../models/paged'
 import type { CourseGoals, GroupRecord } from '../models/evalModel'
 
@@ -18,23 +18,12 @@ export interface EvalApiService {
   invite(uuid: string, supervisor: unknown): Promise<unknown>
 }
 
-/** A failed answer is passed on as its body; a failure without an answer (network) as it is. */
-export function failureBody(e: unknown): unknown {
-  return isHttpFailure(e) && e.status !== 0 ? e.body : e
-}
-
 export function createEvalApiService(deps: { http: Http; cfg: Cfg; cache: Cache }): EvalApiService {
   const { http, cfg, cache } = deps
   const groups = () => `${cfg.apiRoot}/groups`
   const group = (uuid: string) => `${groups()}/${seg(uuid)}`
 
-  async function send<T>(req: Parameters<Http['request']>[0]): Promise<T> {
-    try {
-      return await http.request<T>(req)
-    } catch (e) {
-      throw failureBody(e)
-    }
-  }
+  const send = <T>(req: HttpRequest) => sendVia<T>(http, req)
 
   return {
     async read(uuid, options = {}) {

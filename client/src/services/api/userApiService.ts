@@ -1,7 +1,7 @@
 // Users at the main API server; single users are read through the shared expiring cache.
 import type { Cfg } from '../../config'
 import type { Cache } from '../../core/cache'
-import { isHttpFailure, seg, type Http, type HttpRequest, type Query } from '../../core/http'
+import { send as sendVia, seg, type Http, type HttpRequest, type Query } from '../../core/http'
 import type { Paged } from '../models/paged'
 import type { UserRecord } from '../models/userModel'
 
@@ -16,14 +16,7 @@ export interface UserApiService {
 export function createUserApiService(deps: { http: Http; cfg: Cfg; cache: Cache }): UserApiService {
   const { http, cfg, cache } = deps
 
-  // Each request fails with the body of the failed answer.
-  async function send<T>(req: HttpRequest): Promise<T> {
-    try {
-      return await http.request<T>(req)
-    } catch (e) {
-      throw isHttpFailure(e) ? e.body : e
-    }
-  }
+  const send = <T>(req: HttpRequest) => sendVia<T>(http, req)
 
   return {
     async read(uuid) {

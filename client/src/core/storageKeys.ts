@@ -1,0 +1,23 @@
+// Every key the client keeps in its persistent store, in one table. The store adds its own prefix;
+// the expiring cache keeps its entries under a prefix of its own inside the store's.
+export const STORAGE_KEYS = {
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  whoami: 'whoami',
+  latestGroup: 'latestGroup',
+  activityResetTimestamp: 'activityResetTimestamp',
+  formPost: 'formPost',
+  /** The `uuid` of the account that wrote what this device remembers for one account. */
+  dataOwner: 'dataOwner',
+} as const
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
+
+/** The one expiring cache of server records (users and groups, keyed by `uuid`). */
+export const CACHE_NAME = 'awesomeCache'
+
+/**
+ * What one account remembers on this device beyond a sign-out. It stays for the same account coming
+ * back, and is forgotten, with the cache, as soon as another account signs in.
+ */
+export const PER_ACCOUNT_KEYS: readonly StorageKey[] = [STORAGE_KEYS.latestGroup, STORAGE_KEYS.activityResetTimestamp, STORAGE_KEYS.formPost]

@@ -1,0 +1,63 @@
+// The one place that builds the services: the composition root and the tests wire them alike.
+// Screens receive what this returns as services; the store, the cache and the HTTP client stay
+// below them.
+import type { Cfg } from '../config'
+import type { Bus } from '../core/bus'
+import { createCacheFactory, type Cache, type Timers } from '../core/cache'
+import { createHttp, type Http } from '../core/http'
+import type { Log } from '../core/log'
+import { createLocalStorageService, type KeyValueStorage, type LocalStorageService } from '../core/store'
+import { CACHE_NAME } from '../core/storageKeys'
+import type { CookieJar } from '../platform/ports'
+import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
+import { createAccountApiService } from './api/accountApiService'
+import { createAccountService, type AccountService } from './accountService'
+import { createUserApiService } from './api/userApiService'
+import { createUserService, type UserService } from './userService'
+import { createEvalApiService } from './api/evalApiService'
+import { createEvalService, type EvalService } from './evalService'
+
+export interface ServiceDeps {
+  cfg: Readonly<Cfg>
+  fetch: typeof fetch
+  /** The persistent key-value area (window.localStorage, a Map in tests). */
+  storage: KeyValueStorage
+  cookies: CookieJar
+  bus: Bus
+  log: Log
+  /** The cache's timers (expiry, hourly flush); the global ones by default. */
+  timers?: Timers
+  /** Time limits of API calls and of uploads, in ms. */
+  requestTimeoutMs?: number
+  uploadTimeoutMs?: number
+}
+
+export interface Services {
+  accountService: AccountService
+  userService: UserService
+  evalService: EvalService
+}
+
+/** The services, with the pieces under them for the composition root's own wiring and for tests. */
+export interface ServiceStack extends Services {
+  store: LocalStorageService
+  cache: Cache
+  http: Http
+}
+
+export function createServices(deps: ServiceDeps): ServiceStack {
+  const { cfg, bus, log, cookies } = deps
+  const store = createLocalStorageService({ storage: deps.storage, bus, log })
+  const cache = createCacheFactory({ storage: deps.storage, log, timers: deps.timers }).get(CACHE_NAME)
+  const http = createHttp({
+    fetch: deps.fetch,
+    hooks: [OAuthHttpInterceptor({ store, bus })],
+    log,
+    timeoutMs: deps.requestTimeoutMs,
+    uploadTimeoutMs: deps.uploadTimeoutMs,
+  })
+  const accountService = createAccountService({ accountApiService: createAccountApiService({ http, cfg, log }), store, cache, cookies, cfg, log })
+  const userService = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
+  const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
+  return { store, cache, http, accountService, userService, evalService }
+}
