@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy } from './csp'
+import { frameElementsPlugin } from './frameElements'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const envDir = fileURLToPath(new URL('..', import.meta.url))
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     cspPlugin(mode),
+    frameElementsPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -46,9 +46,13 @@ export function createAccountService(deps: {
   // forgotten the first time the server names a different user than the one that wrote them.
   function takeOwnership(user: UserRecord) {
     const uuid = typeof user?.uuid === 'string' ? user.uuid : ''
-    if (store.load<string>(K.dataOwner) === uuid) return
-    for (const key of PER_ACCOUNT_KEYS) store.delete(key)
-    cache.clear()
+    const owner = store.load<string>(K.dataOwner)
+    if (owner === uuid) return
+    // What a client from before this mark left is taken to be this account's: it signed in last.
+    if (owner !== undefined) {
+      for (const key of PER_ACCOUNT_KEYS) store.delete(key)
+      cache.clear()
+    }
     store.save(K.dataOwner, uuid)
   }
   const cookieOptions = () => ({ domain: cfg.cookieDomain, path: '/' })
