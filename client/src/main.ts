@@ -39,7 +39,7 @@ const { cfg, settings } = loadConfig()
 const log = createLog()
 const bus = createBus(log)
 const platform = selectPlatform({ cfg, settings, window })
-const { accountService, userService, evalService } = createServices({
+const { accountService, userService, evalService, activityService } = createServices({
   cfg,
   fetch: window.fetch.bind(window),
   storage: storageOr(() => window.localStorage),
@@ -69,6 +69,7 @@ app.provide(KEYS.platform, platform)
 app.provide(KEYS.accountService, accountService)
 app.provide(KEYS.userService, userService)
 app.provide(KEYS.evalService, evalService)
+app.provide(KEYS.activityService, activityService)
 app.provide(KEYS.overlay, overlay)
 app.provide(KEYS.overlayState, overlay.state)
 app.provide(KEYS.reloadAt, reloadAt)

@@ -16,6 +16,8 @@ import { createUserApiService } from './api/userApiService'
 import { createUserService, type UserService } from './userService'
 import { createEvalApiService } from './api/evalApiService'
 import { createEvalService, type EvalService } from './evalService'
+import { createActivityApiService } from './api/activityApiService'
+import { createActivityService, type ActivityService } from './activityService'
 
 export interface ServiceDeps {
   cfg: Readonly<Cfg>
@@ -36,6 +38,7 @@ export interface Services {
   accountService: AccountService
   userService: UserService
   evalService: EvalService
+  activityService: ActivityService
 }
 
 /** The services, with the pieces under them for the composition root's own wiring and for tests. */
@@ -59,5 +62,6 @@ export function createServices(deps: ServiceDeps): ServiceStack {
   const accountService = createAccountService({ accountApiService: createAccountApiService({ http, cfg, log }), store, cache, cookies, cfg, log })
   const userService = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
   const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
-  return { store, cache, http, accountService, userService, evalService }
+  const activityService = createActivityService({ activityApiService: createActivityApiService({ http, cfg }), userService, evalService, store })
+  return { store, cache, http, accountService, userService, evalService, activityService }
 }

@@ -102,20 +102,24 @@ export function appController(deps: AppControllerDeps) {
     if (activity?.type === 'group_membership_granted') void getEvalGroups()
   }
 
-  /** The entry steps; run once per build of the frame. */
-  function enter() {
+  /**
+   * The entry steps; run once per build of the frame. False when there is no access token: the
+   * frame then only recovers, and whatever else starts with it must not.
+   */
+  function enter(): boolean {
     offs.push(deps.bus.on('account_auth_failed', () => void onAuthFailed()))
     offs.push(deps.bus.on('ws', onWs))
     const accessToken = deps.accountService.accessToken()
     if (!accessToken) {
       void onAuthFailed()
-      return
+      return false
     }
     state.cookieUrl = cookieAddress(deps.cfg, accessToken)
     void getEvalGroups()
     pushTimer = timers.setTimeout(() => {
       if (!left) deps.startPushRegistration?.(accessToken)
     }, PUSH_REGISTRATION_DELAY_MS)
+    return true
   }
 
   /** The frame is gone: its listeners go with it. */

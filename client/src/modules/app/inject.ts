@@ -6,6 +6,7 @@ import type { Log } from '../../core/log'
 import type { AccountService } from '../../services/accountService'
 import type { UserService } from '../../services/userService'
 import type { EvalService } from '../../services/evalService'
+import type { ActivityService } from '../../services/activityService'
 import type { UserRecord } from '../../services/models/userModel'
 import type { Platform } from '../../platform/ports'
 import type { OverlayState } from './overlay'
@@ -41,6 +42,7 @@ export const KEYS = {
   accountService: Symbol('accountService') as InjectionKey<AccountService>,
   userService: Symbol('userService') as InjectionKey<UserService>,
   evalService: Symbol('evalService') as InjectionKey<EvalService>,
+  activityService: Symbol('activityService') as InjectionKey<ActivityService>,
   overlay: Symbol('overlay') as InjectionKey<Overlay>,
   overlayState: Symbol('overlayState') as InjectionKey<Readonly<OverlayState>>,
   /** Navigation that leaves every state and enters again (a fresh page at the path). */

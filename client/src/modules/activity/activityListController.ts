@@ -1,0 +1,103 @@
+// The activity list logic. The main frame runs two instances, one behind the bell (its counter
+// shows on the badge) and one in the right side menu (its list shows there); each keeps its own
+// list and counter and sends its own requests.
+import { reactive } from 'vue'
+import type { Bus } from '../../core/bus'
+import { describeFailure } from '../../core/http'
+import type { Log } from '../../core/log'
+import type { ActivityListOptions, ActivityPage, ActivityRecord, ActivityService } from '../../services/activityService'
+import type { Overlay } from '../app/inject'
+
+export const ACTIVITIES_FAILED = 'Det gick inte att hämta de senaste aktiviteterna'
+export const ACTIVITIES_FAILED_MS = 1300
+export const PAGE_SIZE = 20
+
+export interface ActivityListState {
+  /** Undefined until the first page has arrived (the side menu shows its spinner). */
+  list: ActivityPage | undefined
+  newActivitiesCounter: number
+  options: ActivityListOptions | undefined
+}
+
+export interface ActivityListDeps {
+  activityService: Pick<ActivityService, 'getActivities' | 'markAsRead' | 'activityResetTimestamp' | 'saveActivityResetTimestamp'>
+  bus: Bus
+  overlay: Pick<Overlay, 'showMessage'>
+  /** Opens an in-app address as the new first screen, without a transition. */
+  openActivity(url: string): void
+  /** Closes the side menu; the next screen opens once it has closed. */
+  closeMenu(): Promise<unknown> | void
+  log?: Log
+  now?: () => Date
+}
+
+/** Only an address of this client is ever opened from an activity. */
+export function isInAppPath(url: unknown): url is string {
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') && !url.includes('\\')
+}
+
+export function activityListController(deps: ActivityListDeps) {
+  const { activityService, bus, overlay, log, now = () => new Date() } = deps
+  const state = reactive<ActivityListState>({ list: undefined, newActivitiesCounter: 0, options: undefined })
+  let off: (() => void) | undefined
+  let stopped = false
+
+  function onWs(activity: unknown) {
+    // Before the first page (or after it failed) there is no list to put it on.
+    if (!state.list || typeof activity !== 'object' || activity === null) return
+    state.list.results.unshift(activity as ActivityRecord)
+    state.newActivitiesCounter += 1
+  }
+
+  async function start() {
+    stopped = false
+    off ??= bus.on('ws', onWs)
+    state.newActivitiesCounter = 0
+    const lastRead = activityService.activityResetTimestamp()
+    const options: ActivityListOptions = { page: 0, page_size: PAGE_SIZE, ...(lastRead ? { last_read: lastRead } : {}) }
+    state.options = options
+    try {
+      const answer = await activityService.getActivities(options)
+      if (stopped) return
+      state.newActivitiesCounter = typeof answer.new_unread_count === 'number' ? answer.new_unread_count : 0
+      state.list = answer
+    } catch (e) {
+      // After the frame has gone its message would show over another screen.
+      if (stopped) return
+      log?.warn('the activities could not be read:', describeFailure(e))
+      overlay.showMessage(ACTIVITIES_FAILED, ACTIVITIES_FAILED_MS)
+    }
+  }
+
+  /** The bell was tapped: the counter starts again from now, which the next start tells the server. */
+  function resetActivityCounter() {
+    state.newActivitiesCounter = 0
+    activityService.saveActivityResetTimestamp(now())
+  }
+
+  async function clickActivity(activity: ActivityRecord) {
+    await deps.closeMenu()
+    const url = activity.location?.url
+    if (isInAppPath(url)) deps.openActivity(url)
+    try {
+      await activityService.markAsRead(activity.uuid)
+    } catch (e) {
+      // The row stays unread; the user is not told.
+      log?.warn('an activity could not be marked read:', describeFailure(e))
+      return
+    }
+    // Found by uuid now: the list may have changed while the request ran, and an activity that
+    // arrived twice is listed twice.
+    for (const a of state.list?.results ?? []) if (a.uuid === activity.uuid) a.read = true
+  }
+
+  function stop() {
+    stopped = true
+    off?.()
+    off = undefined
+  }
+
+  return { state, start, stop, resetActivityCounter, clickActivity }
+}
+
+export type ActivityListController = ReturnType<typeof activityListController>

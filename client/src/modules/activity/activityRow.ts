@@ -1,0 +1,26 @@
+// What one row of the activity list shows, worked out from a completed activity.
+import type { ActivityRecord } from '../../services/activityService'
+import { t } from '../../i18n'
+import { fullName, pictureUrl } from '../app/groupMenu'
+
+export interface ActivityRow {
+  picture: string
+  name: string
+  /** The type's text from the translation table; an unknown type shows as it is. */
+  text: string
+  /** What follows "i gruppen": nothing when the group could not be read or there is none. */
+  groupName: string
+  unread: boolean
+}
+
+export function activityRow(activity: ActivityRecord, fileServiceRoot: string): ActivityRow {
+  const user = activity._user
+  const group = activity._group
+  return {
+    picture: pictureUrl(fileServiceRoot, typeof user?.image === 'string' ? user.image : undefined, '30x30'),
+    name: user ? fullName(user) : '',
+    text: t(String(activity.type)),
+    groupName: group && typeof group.name === 'string' ? group.name : '',
+    unread: activity.read !== true,
+  }
+}
