@@ -4,6 +4,9 @@ import { findChromium } from './scripts/chromium.mjs'
 // The journeys run against one reference server, reset to its seed before every test,
 // so they run one after another.
 const port = Number(process.env.E2E_PORT ?? 8199)
+// Debian's Chromium, never a browser of Playwright's own (its download fails on these machines).
+const chromium = findChromium()
+if (!chromium) throw new Error('No Chromium for the journeys: npm test installs Debian\'s, or run "sudo apt-get install -y chromium fonts-liberation" (or set CHROMIUM_PATH).')
 const pushPort = Number(process.env.E2E_PUSH_PORT ?? 53007)
 
 export default defineConfig({
@@ -20,7 +23,7 @@ export default defineConfig({
     baseURL: `http://localhost:${port}`,
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
         '--disable-component-update', '--disable-sync'],
     },
@@ -40,10 +43,10 @@ export default defineConfig({
     env: {
       PORT: String(port),
       PUSH_PORT: String(pushPort),
-      DATA_DIR: '.data/e2e',
+      DATA_DIR: process.env.E2E_DATA_DIR ?? '.data/e2e',
       SEED: 'reset',
       DEV_CONTROL: '1',
-      CLIENT_DIR: 'client/dist',
+      CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'client/dist',
     },
   },
 })

@@ -1,5 +1,6 @@
 // Shared set-up of the journeys: a freshly seeded reference server for every test, and a page
-// on which any page error or console error fails the test.
+// on which any page error or console error fails the test. A journey that loads script payloads
+// on purpose opts in with `test.use({ scriptPayloads: true })`.
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
 import type { Fault } from '../server/src/settings'
 
@@ -33,7 +34,67 @@ function control(request: APIRequestContext): Control {
   }
 }
 
-export const test = base.extend<{ server: Control; pageErrors: string[] }>({
+/**
+ * The report Chromium writes to the console for an inline event handler that the page's policy
+ * (script-src 'self') blocks. Chromium 156 writes it as soon as markup holding a handler is parsed,
+ * by the sanitiser's own parser too, before anything could run: it is the policy at work, not
+ * a payload getting through.
+ */
+const BLOCKED_INLINE_HANDLER =
+  /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''\. .* The action has been blocked\.$/
+
+/** The global that every script payload of the sample data counts up when it runs. */
+export const PAYLOAD_MARKER = '__xss'
+
+/** Fails when a script payload of the sample data has run in the page's present document. */
+export async function expectNoPayloadRan(page: Page) {
+  const marker = await page.evaluate((name) => (window as unknown as Record<string, unknown>)[name], PAYLOAD_MARKER)
+  expect(marker, 'script payloads that ran').toBeUndefined()
+}
+
+export interface Options {
+  /**
+   * The journey loads script payloads on purpose (hostile documents, posts, comments): the report
+   * of a blocked inline handler is accepted, and only that; at the end the journey fails when a
+   * payload ran: a dialog opened, or PAYLOAD_MARKER is set.
+   */
+  scriptPayloads: boolean
+}
+
+/**
+ * Watches a page for the faults that fail a journey: page errors, console errors, and with
+ * `scriptPayloads` a dialog or a payload that ran. `verify` fails on any of them.
+ */
+export function guardPage(page: Page, scriptPayloads: boolean) {
+  const errors: string[] = []
+  const dialogs: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() !== 'error' || /Failed to load resource/.test(m.text())) return
+    if (scriptPayloads && BLOCKED_INLINE_HANDLER.test(m.text())) return
+    errors.push(`console: ${m.text()}`)
+  })
+  if (scriptPayloads) {
+    // On the whole context: a payload may run in a popup too.
+    page.context().on('dialog', (d) => {
+      dialogs.push(`${d.type()}: ${d.message()}`)
+      void d.dismiss()
+    })
+  }
+  return {
+    errors,
+    async verify() {
+      expect(errors, 'errors on the page').toEqual([])
+      if (!scriptPayloads) return
+      expect(dialogs, 'dialogs opened by a payload').toEqual([])
+      // The marker lives in the present document; a payload in one left earlier raised a dialog too.
+      await expectNoPayloadRan(page)
+    },
+  }
+}
+
+export const test = base.extend<Options & { server: Control; pageErrors: string[] }>({
+  scriptPayloads: [false, { option: true }],
   // Every journey starts from the seed, whether or not it uses the controls.
   server: [
     async ({ request }, use) => {
@@ -44,14 +105,10 @@ export const test = base.extend<{ server: Control; pageErrors: string[] }>({
     { auto: true },
   ],
   pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = []
-      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
-      page.on('console', (m) => {
-        if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`)
-      })
-      await use(errors)
-      expect(errors, 'errors on the page').toEqual([])
+    async ({ page, scriptPayloads }, use) => {
+      const guard = guardPage(page, scriptPayloads)
+      await use(guard.errors)
+      await guard.verify()
     },
     { auto: true },
   ],

@@ -1,6 +1,6 @@
 // A group's frame and its four tabs, as a student and as a teacher sees them.
 import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, expectNoPayloadRan, signIn, test } from './fixtures'
 import {
   GROUP_CURRENT,
   GROUP_EMPTY_FIELDS,
@@ -159,27 +159,27 @@ test('the plan waits for the group when it is opened directly, and keeps its spi
   await expect(shown(page).getByText('Syfte #1').first()).toBeVisible()
 })
 
-test('script payloads in a group document never run; the harmless formatting still shows', async ({ page }) => {
-  const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
+test.describe('hostile markup', () => {
+  // The fixture accepts the reports of the handlers the policy blocks, and proves at the end that
+  // no payload ran and no dialog opened.
+  test.use({ scriptPayloads: true })
+
+  test('script payloads in a group document never run; the harmless formatting still shows', async ({ page }) => {
+    await signInAs(page, STUDENT_ELSA)
+    await page.goto(tabUrl(GROUP_SANITISER_TEST.uuid, 'document'))
+    const doc = shown(page).locator('.safe-html')
+    await expect(doc.locator('strong')).toHaveText('Dokumentet visas')
+    await expect(doc.getByText('Klicka inte här')).toBeVisible()
+    await doc.getByText('Klicka inte här').click()
+    const link = doc.getByText('Farlig länk')
+    await expect(link).toBeVisible()
+    expect((await link.getAttribute('href')) ?? '').not.toMatch(/javascript:/i)
+    await link.click()
+    await expect(doc.locator('script, [onerror], [onclick]')).toHaveCount(0)
+    await page.waitForTimeout(300) // a late onerror would have fired by now
+    await expectNoPayloadRan(page)
+    await page.screenshot({ path: test.info().outputPath('sanitiser.png') })
   })
-  await signInAs(page, STUDENT_ELSA)
-  await page.goto(tabUrl(GROUP_SANITISER_TEST.uuid, 'document'))
-  const doc = shown(page).locator('.safe-html')
-  await expect(doc.locator('strong')).toHaveText('Dokumentet visas')
-  await expect(doc.getByText('Klicka inte här')).toBeVisible()
-  await doc.getByText('Klicka inte här').click()
-  const link = doc.getByText('Farlig länk')
-  await expect(link).toBeVisible()
-  expect((await link.getAttribute('href')) ?? '').not.toMatch(/javascript:/i)
-  await link.click()
-  await expect(doc.locator('script, [onerror], [onclick]')).toHaveCount(0)
-  await page.waitForTimeout(300) // a late onerror would have fired by now
-  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
-  expect(dialogs).toEqual([])
-  await page.screenshot({ path: test.info().outputPath('sanitiser.png') })
 })
 
 test('after a start directly on a group, switching tabs keeps one group page', async ({ page }) => {

@@ -1,8 +1,9 @@
 // `npm start`: installs what is missing, builds the client, and starts the reference server with
 // its sample data. Uses Node's own modules only, so that it runs before anything is installed.
 import { spawnSync, spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { ensureNodeModules } from './modules.mjs'
+import { ensurePrograms } from './system.mjs'
 
 const top = fileURLToPath(new URL('..', import.meta.url))
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -12,9 +13,11 @@ function run(cmd, args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-if (!existsSync(`${top}/node_modules/.package-lock.json`)) {
-  console.log('Installing dependencies ...')
-  run(npm, ['ci', '--no-audit', '--no-fund'])
+if (!ensureNodeModules(top)) process.exit(1)
+// The server converts uploaded films with ffmpeg; without it, it still runs and serves them as uploaded.
+const system = ensurePrograms(['ffmpeg'])
+if (system.missing.length) {
+  console.log(`ffmpeg ${system.why}, so uploaded films are served as uploaded, without conversion or stills: run "${system.command}" to have them.`)
 }
 console.log('Building the client ...')
 run(npm, ['run', 'build'])

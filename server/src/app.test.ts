@@ -1,13 +1,20 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPushServer, buildServer } from './app.ts'
 import { activeFaults, settle } from './context.ts'
 import { startTestServer, type TestServer } from './testServer.ts'
+import { SAMPLE_FILM } from './seed/film.ts'
+import { defaultSettings } from './settings.ts'
 import {
   GROUP_CURRENT, GROUP_EMPTY_FIELDS, GROUP_EXPIRED, GROUP_NO_EXPIRY, STUDENT_AHMED, STUDENT_ELSA, TEACHER, groupsOf,
 } from './seed/roster.ts'
+import { SAMPLE_POSTS } from './seed/posts.ts'
+
+/** The ffmpeg these tests convert with: none with FFMPEG_PATH=none, or where the machine has none. */
+const FFMPEG = defaultSettings().ffmpegPath
 
 let s: TestServer
 beforeAll(async () => {
@@ -145,8 +152,10 @@ describe('film conversion', () => {
     return async () => (await t.inject({ method: 'GET', url: `/api/v1/get_posts?uuid[]=${post.json().uuid}`, headers: auth })).json()[0].media_set[0].files[0]
   }
 
-  it('makes the playable versions; until then the film has no sources', async () => {
-    const film = readFileSync(join(s.dir, 'files', 'seed-film.mp4'))
+  // The sample film, H.264 and AAC: a real film, the same on every machine.
+  const film = readFileSync(SAMPLE_FILM)
+
+  it.skipIf(!FFMPEG)('with ffmpeg makes an MP4 with its index first and three stills of the film; until then no sources (needs ffmpeg)', async () => {
     const name = await uploadFile(s, film)
     const read = await postedFile(s, name)
     expect((await read()).sources).toEqual([])
@@ -154,21 +163,53 @@ describe('film conversion', () => {
     expect(res.statusCode).toBe(202)
     await settle(s.app.ctx)
     const file = await read()
-    const mimes = file.conversions.map((c: { file: { filemime: string } }) => c.file.filemime)
-    expect(mimes).toEqual(s.app.ctx.settings.ffmpegPath ? ['video/mp4', 'image/jpeg', 'image/jpeg', 'image/jpeg'] : ['image/jpeg', 'video/mp4'])
-    expect(file.sources).toHaveLength(1)
+    const made = file.conversions.map((c: { file: { filename: string; filemime: string } }) => c.file)
+    expect(made.map((m: { filemime: string }) => m.filemime)).toEqual(['video/mp4', 'image/jpeg', 'image/jpeg', 'image/jpeg'])
+    expect(file.sources).toEqual([{ file: made[0] }])
     const cookie = `access_token=${s.token(STUDENT_ELSA)}`
-    const source = await s.inject({ method: 'GET', url: `/files/file/${file.sources[0].file.filename}`, headers: { cookie } })
+    const source = await s.inject({ method: 'GET', url: `/files/file/${made[0].filename}`, headers: { cookie } })
     expect(source.headers['content-type']).toBe('video/mp4')
-    const still = file.conversions.find((c: { file: { filemime: string } }) => c.file.filemime === 'image/jpeg').file.filename
-    expect((await s.inject({ method: 'GET', url: `/files/image/500x500/${still}`, headers: { cookie } })).statusCode).toBe(200)
+    // Faststart: a phone can start playing before the whole film is in.
+    const [moov, mdat] = ['moov', 'mdat'].map((box) => source.rawPayload.indexOf(box))
+    expect(moov).toBeGreaterThan(0)
+    expect(moov).toBeLessThan(mdat)
+    // Frames of this film (its size, taken at three different times), not a drawn picture.
+    const stills = made.slice(1).map((m: { filename: string }) => readFileSync(join(s.dir, 'files', m.filename)))
+    for (const still of stills) expect(await sharp(still).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 240 })
+    expect(new Set(stills.map((b: Buffer) => b.toString('base64'))).size).toBe(3)
+    expect((await s.inject({ method: 'GET', url: `/files/image/500x500/${made[1].filename}`, headers: { cookie } })).statusCode).toBe(200)
+  })
+
+  it('the sample films need no ffmpeg: the converted one plays with three stills, the other is still converting', async () => {
+    const plain = await startTestServer({ ffmpegPath: null })
+    try {
+      const auth = plain.auth(STUDENT_ELSA)
+      const [converted, converting] = SAMPLE_POSTS.filter((p) => p.media.some((m) => m.kind === 'video'))
+      const res = await plain.inject({ method: 'GET', url: `/api/v1/get_posts?uuid[]=${converted.uuid}&uuid[]=${converting.uuid}`, headers: auth })
+      const [playable, pending] = res.json().map((p: { media_set: { files: unknown[] }[] }) => p.media_set[0].files[0])
+      expect(playable.sources).toEqual([{ file: { filename: 'seed-film-h264.mp4', filemime: 'video/mp4' } }])
+      expect(playable.conversions.map((c: { file: { filemime: string } }) => c.file.filemime)).toEqual(['video/mp4', 'image/jpeg', 'image/jpeg', 'image/jpeg'])
+      expect(pending.sources).toEqual([])
+      const cookie = `access_token=${plain.token(STUDENT_ELSA)}`
+      const source = await plain.inject({ method: 'GET', url: '/files/file/seed-film-h264.mp4', headers: { cookie } })
+      expect(source.statusCode).toBe(200)
+      expect(source.rawPayload.equals(film)).toBe(true)
+      // What a phone plays at once: H.264 and AAC tracks, described before the data (faststart).
+      const [avc, aac, mdat] = ['avc1', 'mp4a', 'mdat'].map((box) => film.indexOf(box))
+      expect(avc).toBeGreaterThan(0)
+      expect(aac).toBeGreaterThan(0)
+      expect(Math.max(avc, aac)).toBeLessThan(mdat)
+    } finally {
+      await plain.close()
+    }
   })
 
   it('without ffmpeg keeps the film itself as the one source, with a drawn still', async () => {
     const plain = await startTestServer({ ffmpegPath: null })
     try {
-      const name = await uploadFile(plain, Buffer.from('not really a film'))
+      const name = await uploadFile(plain, film)
       const read = await postedFile(plain, name)
+      expect((await read()).sources).toEqual([])
       await plain.inject({ method: 'POST', url: `/files/file/${name}/convert`, headers: plain.auth(STUDENT_ELSA) })
       await settle(plain.app.ctx)
       const file = await read()
@@ -180,7 +221,7 @@ describe('film conversion', () => {
   })
 
   it('refuses to convert someone else\'s file or a picture', async () => {
-    const name = await uploadFile(s, Buffer.from('x'))
+    const name = await uploadFile(s, film)
     expect((await s.inject({ method: 'POST', url: `/files/file/${name}/convert`, headers: s.auth(TEACHER) })).statusCode).toBe(403)
     // The uploader's own picture: refused as no film.
     const picture = await uploadFile(s, Buffer.from('x'), { name: 'a.png', type: 'image/png' })

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDb, type Db } from './db/db.ts'
 import type { Fault, Settings } from './settings.ts'
+import { Limiter } from './domain/limiter.ts'
 import { PushHub } from './domain/pushHub.ts'
 
 export interface ActiveFault extends Fault {
@@ -24,6 +25,8 @@ export interface Context {
   push: PushHub
   /** Film conversions under way; tests and the reset wait for them. */
   pending: Set<Promise<unknown>>
+  /** Lets `settings.maxConversions` film conversions run at once. */
+  conversions: Limiter
   now(): number
 }
 
@@ -49,6 +52,7 @@ export function createContext(settings: Settings): Context {
     requestLog: [],
     push: new PushHub(),
     pending: new Set(),
+    conversions: new Limiter(settings.maxConversions),
     now: () => Date.now(),
   }
 }

@@ -1,4 +1,6 @@
 // Errors that routes throw; the app's error handler turns them into `{ "error": ... }` bodies.
+import type { FastifySchemaValidationError } from 'fastify'
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -14,6 +16,20 @@ export const unauthorized = (code = 'invalid_token') =>
   new HttpError(401, code, { 'www-authenticate': `Bearer error="${code}"` })
 export const forbidden = (code = 'forbidden') => new HttpError(403, code)
 export const notFound = (code = 'not_found') => new HttpError(404, code)
+
+/**
+ * The answer to a body that the route's schema refused, in the route's own error codes: `codes`
+ * names the code for each property at fault ("text"), or for one rule of it ("text.maxLength");
+ * `other` is the code for a body that is of the wrong kind as a whole.
+ */
+export function bodyErrors(codes: Record<string, string>, other: string): (errors: FastifySchemaValidationError[]) => HttpError {
+  return (errors) => {
+    const first = errors[0]
+    const property =
+      first?.keyword === 'required' ? String(first.params.missingProperty) : (first?.instancePath.split('/')[1] ?? '')
+    return badRequest(codes[`${property}.${first?.keyword}`] ?? codes[property] ?? other)
+  }
+}
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString()

@@ -20,6 +20,9 @@ async function main() {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   console.log(`Reference server: http://${shown}:${settings.port}  (${pushNote})`)
   console.log(`Data: ${app.ctx.dataDir}  ffmpeg: ${settings.ffmpegPath ?? 'not found, films are served as uploaded'}`)
+  // Anyone who reaches the port can sign in as any sample account through these, so say so.
+  const signIn = settings.devSignIn === null ? 'on (a loopback address)' : settings.devSignIn ? 'on (DEV_SIGNIN=1)' : 'off (DEV_SIGNIN=0)'
+  console.log(`Development sign-in page and push channel: ${signIn}`)
   if (settings.devControl) console.log('Development controls enabled at /__dev/*')
   const users = app.ctx.db.all<{ uuid: string }>('SELECT uuid FROM users')
   if (users.length > 0) {

@@ -32,6 +32,32 @@ export interface Settings {
   maxUploadBytes: number
   /** Path of ffmpeg, or null when the machine has none (films are then served as uploaded). */
   ffmpegPath: string | null
+  /** Film conversions that run at once; the rest wait their turn. */
+  maxConversions: number
+  /** Requests a minute from one address to each account route (sign-in exchange, renewal). */
+  accountRateLimit: number
+  /**
+   * The development sign-in page and push channel. Null: not said, which serves them on a loopback
+   * address and refuses to start on any other.
+   */
+  devSignIn: boolean | null
+}
+
+/** Whether the address to listen on can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === '' || h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+/** Whether the development sign-in is served; throws when it is not said and the host is not loopback. */
+export function devSignInOn(settings: Pick<Settings, 'host' | 'devSignIn'>): boolean {
+  if (settings.devSignIn !== null) return settings.devSignIn
+  if (isLoopback(settings.host)) return true
+  throw new Error(
+    `HOST=${settings.host} is not a loopback address, and the development sign-in page and push channel would let ` +
+      'anyone who reaches the port sign in as any sample account. Set DEV_SIGNIN=1 to serve them anyway, ' +
+      'or DEV_SIGNIN=0 to start without them.',
+  )
 }
 
 /** Finds a program on the PATH, as the shell would. */
@@ -44,15 +70,27 @@ export function findOnPath(name: string, pathVar = process.env.PATH ?? ''): stri
   return null
 }
 
+/** The ffmpeg that the environment names: FFMPEG_PATH ("none" for none), else the one on the PATH. */
+export function ffmpegFromEnv(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.FFMPEG_PATH === 'none') return null
+  return env.FFMPEG_PATH || findOnPath('ffmpeg', env.PATH)
+}
+
 export function defaultOrigins(port: number): string[] {
   return [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
+function int(value: string | undefined, fallback: number, name: string, min = 0): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`)
   return n
+}
+
+function flag(value: string | undefined, name: string): boolean | null {
+  if (value === undefined || value === '') return null
+  if (value === '1' || value === '0') return value === '1'
+  throw new Error(`${name} must be 1 or 0, got "${value}"`)
 }
 
 export function parseFaults(raw: unknown): Fault[] {
@@ -97,7 +135,12 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     faults: [],
     devControl: false,
     maxUploadBytes: 100 * 1024 * 1024,
-    ffmpegPath: findOnPath('ffmpeg'),
+    // From the environment here too, so that FFMPEG_PATH=none runs the in-process tests as on a machine without ffmpeg.
+    ffmpegPath: ffmpegFromEnv(),
+    maxConversions: 2,
+    // Far above what a person or the journeys do in a minute, far below a flood.
+    accountRateLimit: 300,
+    devSignIn: null,
     ...overrides,
   }
 }
@@ -109,7 +152,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const origins = env.CLIENT_ORIGINS
     ? env.CLIENT_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
     : defaultOrigins(port)
-  return defaultSettings({
+  const settings = defaultSettings({
     port,
     pushPort: int(env.PUSH_PORT, 53007, 'PUSH_PORT'),
     host: env.HOST || 'localhost',
@@ -125,6 +168,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     faults: env.FAULTS ? parseFaults(JSON.parse(env.FAULTS)) : [],
     devControl: env.DEV_CONTROL === '1',
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 100 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
-    ffmpegPath: env.FFMPEG_PATH === 'none' ? null : env.FFMPEG_PATH || findOnPath('ffmpeg'),
+    ffmpegPath: ffmpegFromEnv(env),
+    maxConversions: int(env.MAX_CONVERSIONS, 2, 'MAX_CONVERSIONS', 1),
+    accountRateLimit: int(env.ACCOUNT_RATE_LIMIT, 300, 'ACCOUNT_RATE_LIMIT', 1),
+    devSignIn: flag(env.DEV_SIGNIN, 'DEV_SIGNIN'),
   })
+  devSignInOn(settings)
+  return settings
 }

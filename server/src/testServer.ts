@@ -1,7 +1,7 @@
 // Shared set-up of the server's in-process tests: a fresh data folder per server, the sample
 // files drawn once per machine and copied in, and signed-in tokens for the sample accounts.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
@@ -26,18 +26,18 @@ export async function startTestServer(settings: Partial<Settings> = {}): Promise
   const dir = mkdtempSync(join(tmpdir(), 'apl-server-test-'))
   const files = join(dir, 'files')
   mkdirSync(files, { recursive: true })
-  if (existsSync(SAMPLE_CACHE) && settings.ffmpegPath !== null) {
+  if (existsSync(SAMPLE_CACHE)) {
     for (const name of readdirSync(SAMPLE_CACHE)) if (!name.endsWith('.tmp')) copyFileSync(join(SAMPLE_CACHE, name), join(files, name))
   }
   const app = await buildServer({ dataDir: dir, seed: 'reset', clientDir: join(dir, 'no-client'), devControl: true, ...settings })
-  if (settings.ffmpegPath !== null) {
-    mkdirSync(SAMPLE_CACHE, { recursive: true })
-    for (const name of readdirSync(files)) {
-      if (!name.startsWith('seed-') || existsSync(join(SAMPLE_CACHE, name))) continue
-      const temp = join(SAMPLE_CACHE, `${name}.${process.pid}.tmp`)
-      copyFileSync(join(files, name), temp)
-      renameSync(temp, join(SAMPLE_CACHE, name))
-    }
+  // The sample files are the same with or without ffmpeg; the seed replaces a stale one, and so does the cache.
+  mkdirSync(SAMPLE_CACHE, { recursive: true })
+  for (const name of readdirSync(files)) {
+    const cached = join(SAMPLE_CACHE, name)
+    if (!name.startsWith('seed-') || (existsSync(cached) && statSync(cached).size === statSync(join(files, name)).size)) continue
+    const temp = `${cached}.${process.pid}.tmp`
+    copyFileSync(join(files, name), temp)
+    renameSync(temp, cached)
   }
   const token = (user: SampleUser) => issueTokens(app.ctx.db, user.uuid, app.ctx.now(), app.ctx.life).access_token
   return {

@@ -85,12 +85,19 @@ describe('renewal', () => {
     await vi.waitFor(() => expect(store.load('whoami')).toMatchObject({ uuid: STUDENT_ELSA.uuid }))
 
     authFailures.length = 0
-    await expect(accountService.relogin(first.refresh)).rejects.toBe('invalid_grant')
+    await expect(accountService.relogin('not-a-refresh-token')).rejects.toBe('invalid_grant')
     // A refused token request is an authorisation failure like any other.
     expect(authFailures.map((f) => f?.status)).toEqual([400])
     // The refusal left the stored refresh token, and it still works.
     expect(store.load('refresh_token')).toBe(renewed.refresh_token)
-    await accountService.relogin(renewed.refresh_token)
+    const again = await accountService.relogin(renewed.refresh_token)
+    await vi.waitFor(() => expect(store.load('whoami')).toBeDefined())
+
+    // A rotated refresh token used again means one of its two holders is not the user: the server
+    // revokes the whole chain, so the newest refresh token is refused too.
+    await expect(accountService.relogin(renewed.refresh_token)).rejects.toBe('invalid_grant')
+    await expect(accountService.relogin(again.refresh_token)).rejects.toBe('invalid_grant')
+    await accountService.loginWithGoogle(await server.googleToken(STUDENT_ELSA.uuid))
     await vi.waitFor(() => expect(store.load('whoami')).toBeDefined())
 
     await server.control('/__dev/expire-tokens')

@@ -157,4 +157,13 @@ export const migrations: string[] = [
   CREATE INDEX comments_seq ON comments(seq);
   CREATE INDEX media_files_seq ON media_files(seq);
   `,
+  // Tokens of one sign-in and its renewals share a family, so that the reuse of a rotated refresh
+  // token can revoke them all. Tokens from before stand alone.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE access_tokens ADD COLUMN family TEXT;
+  UPDATE refresh_tokens SET family = hash WHERE family IS NULL;
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family);
+  CREATE INDEX access_tokens_family ON access_tokens(family);
+  `,
 ]

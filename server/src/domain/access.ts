@@ -54,20 +54,38 @@ function userOfToken(ctx: Context, token: string | null | undefined): UserRow | 
   return uuid ? (userByUuid(ctx, uuid) ?? null) : null
 }
 
-/** Uploads and conversions write on behalf of a user of the service: the refused account may not. */
-export function requireFileWriter(ctx: Context, req: FastifyRequest): UserRow {
-  const user = requireFileUser(ctx, req)
+/** The refused account exists at the account server but has no place in this service: 403 wherever it asks. */
+function served(user: UserRow): UserRow {
   if (user.role === 'none') throw forbidden('account_not_allowed')
   return user
 }
 
+/** The user of an access token that came in a query or a form field: 401 without a valid one. */
+export function requireTokenUser(ctx: Context, token: string | null | undefined): UserRow {
+  const user = userOfToken(ctx, token)
+  if (!user) throw unauthorized()
+  return served(user)
+}
+
 /** The signed-in user of a main-API or media request: a valid bearer token, and an account the API serves. */
 export function requireApiUser(ctx: Context, req: FastifyRequest): UserRow {
-  const user = userOfToken(ctx, bearerToken(req))
-  if (!user) throw unauthorized()
-  // The account exists at the account server but has no place in this service.
-  if (user.role === 'none') throw forbidden('account_not_allowed')
-  return user
+  return requireTokenUser(ctx, bearerToken(req))
+}
+
+/**
+ * The user of a file-server request. Browsers load pictures and send uploads without a bearer
+ * header, so the file server's own cookie and the client's `access_token` cookie count as well.
+ */
+export function requireFileUser(ctx: Context, req: FastifyRequest): UserRow {
+  const fromBearer = userOfToken(ctx, bearerToken(req))
+  if (fromBearer) return served(fromBearer)
+  const session = req.cookies[FILE_COOKIE]
+  if (session) {
+    const uuid = fileSessionUser(ctx.db, session, ctx.now())
+    const user = uuid ? userByUuid(ctx, uuid) : undefined
+    if (user) return served(user)
+  }
+  return requireTokenUser(ctx, req.cookies.access_token)
 }
 
 type Hook = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
@@ -78,32 +96,14 @@ export const apiUserHook = (ctx: Context): Hook => async (req) => {
   req.user = requireApiUser(ctx, req)
 }
 
-export const fileWriterHook = (ctx: Context): Hook => async (req) => {
-  req.user = requireFileWriter(ctx, req)
+export const fileUserHook = (ctx: Context): Hook => async (req) => {
+  req.user = requireFileUser(ctx, req)
 }
 
 /** The caller that the route's sign-in hook has put on the request. */
 export function signedInUser(req: FastifyRequest): UserRow {
   if (!req.user) throw unauthorized()
   return req.user
-}
-
-/**
- * The user of a file-server request. Browsers load pictures and send uploads without a bearer
- * header, so the file server's own cookie and the client's `access_token` cookie count as well.
- */
-export function requireFileUser(ctx: Context, req: FastifyRequest): UserRow {
-  const fromBearer = userOfToken(ctx, bearerToken(req))
-  if (fromBearer) return fromBearer
-  const session = req.cookies[FILE_COOKIE]
-  if (session) {
-    const uuid = fileSessionUser(ctx.db, session, ctx.now())
-    const user = uuid ? userByUuid(ctx, uuid) : undefined
-    if (user) return user
-  }
-  const fromCookie = userOfToken(ctx, req.cookies.access_token)
-  if (fromCookie) return fromCookie
-  throw unauthorized()
 }
 
 export function groupByUuid(ctx: Context, uuid: string): GroupRow | undefined {

@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Context } from '../context.ts'
-import { drawnStill, stills, transcode } from '../seed/film.ts'
+import { drawnStill, stills, transcode } from './film.ts'
 import { newUuid } from './tokens.ts'
 
 interface Made {

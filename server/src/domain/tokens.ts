@@ -54,31 +54,42 @@ function tokenUser(db: Db, table: 'google_tokens' | 'access_tokens', token: stri
   return row?.user_uuid ?? null
 }
 
-export function issueTokens(db: Db, userUuid: string, now: number, life: Lifetimes): TokenRecord {
+/** A new token pair; a renewal passes the family of the sign-in it continues. */
+export function issueTokens(db: Db, userUuid: string, now: number, life: Lifetimes, family: string = newUuid()): TokenRecord {
   const access = randomToken()
   const refresh = randomToken()
-  db.run('INSERT INTO access_tokens (hash, user_uuid, expires_at) VALUES (?, ?, ?)', hashToken(access), userUuid, now + life.accessTokenTtl * 1000)
   db.run(
-    'INSERT INTO refresh_tokens (hash, user_uuid, expires_at) VALUES (?, ?, ?)',
-    hashToken(refresh),
-    userUuid,
-    now + life.refreshTokenTtl * 1000,
+    'INSERT INTO access_tokens (hash, user_uuid, expires_at, family) VALUES (?, ?, ?, ?)',
+    hashToken(access), userUuid, now + life.accessTokenTtl * 1000, family,
+  )
+  db.run(
+    'INSERT INTO refresh_tokens (hash, user_uuid, expires_at, family) VALUES (?, ?, ?, ?)',
+    hashToken(refresh), userUuid, now + life.refreshTokenTtl * 1000, family,
   )
   return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: life.accessTokenTtl, scope: 'read write' }
 }
 
-/** Renews with a refresh token, which is used up: a second use fails. */
+/**
+ * Renews with a refresh token, which is used up. A used one that comes back means that someone
+ * else holds it too (RFC 9700): every token of its family is revoked, the newest pair with
+ * the rest, since either holder may be the one who renewed first.
+ */
 export function rotateRefreshToken(db: Db, token: string, now: number, life: Lifetimes): TokenRecord | null {
   return db.tx(() => {
     const hash = hashToken(token)
-    const row = db.get<{ user_uuid: string }>(
-      'SELECT user_uuid FROM refresh_tokens WHERE hash = ? AND revoked = 0 AND expires_at > ?',
+    const row = db.get<{ user_uuid: string; revoked: number; family: string }>(
+      'SELECT user_uuid, revoked, family FROM refresh_tokens WHERE hash = ? AND expires_at > ?',
       hash,
       now,
     )
     if (!row) return null
+    if (row.revoked) {
+      db.run('UPDATE refresh_tokens SET revoked = 1 WHERE family = ?', row.family)
+      db.run('UPDATE access_tokens SET expires_at = ? WHERE family = ? AND expires_at >= ?', now - 1, row.family, now)
+      return null
+    }
     db.run('UPDATE refresh_tokens SET revoked = 1 WHERE hash = ?', hash)
-    return issueTokens(db, row.user_uuid, now, life)
+    return issueTokens(db, row.user_uuid, now, life, row.family)
   })
 }
 
@@ -101,6 +112,22 @@ export function fileSessionUser(db: Db, session: string, now: number): string | 
     now,
   )
   return row?.user_uuid ?? null
+}
+
+/** What this server's tokens look like: 32 random bytes in base64url, a Google token with its prefix. */
+export const TOKEN_SHAPE = /^(?:dev-google\.)?[A-Za-z0-9_-]{43}$/
+
+/** Whether a text is a token that this server issued (of any kind, live or not). */
+export function isIssuedToken(db: Db, text: string): boolean {
+  if (!TOKEN_SHAPE.test(text)) return false
+  const hash = hashToken(text)
+  return Boolean(
+    db.get(
+      `SELECT 1 FROM access_tokens WHERE hash = ? UNION ALL SELECT 1 FROM refresh_tokens WHERE hash = ?
+       UNION ALL SELECT 1 FROM google_tokens WHERE hash = ? UNION ALL SELECT 1 FROM file_sessions WHERE hash = ? LIMIT 1`,
+      hash, hash, hash, hash,
+    ),
+  )
 }
 
 export function expireAccessTokens(db: Db, now: number): void {

@@ -116,8 +116,8 @@ describe('account server', () => {
     expect(renewed.statusCode).toBe(200)
     const second = renewed.json()
     expect(second.access_token).not.toBe(first.access_token)
-    expect((await refresh(first.refresh_token)).json()).toEqual({ error: 'invalid_grant' })
     expect((await refresh(second.refresh_token)).statusCode).toBe(200)
+    expect((await refresh(first.refresh_token)).json()).toEqual({ error: 'invalid_grant' })
   })
 
   it.each([

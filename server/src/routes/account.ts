@@ -1,8 +1,9 @@
 // The account server: the exchange of a Google token for the client's own tokens, and renewal
-// with a refresh token (which rotates: the old refresh token stops working).
+// with a refresh token (which rotates: the old refresh token stops working). Both are limited per
+// address, so that a flood of guesses is refused before it reaches the token tables.
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.ts'
-import { badRequest, HttpError } from '../http.ts'
+import { badRequest, bodyErrors, HttpError } from '../http.ts'
 import { googleTokenUser, issueTokens, rotateRefreshToken, sameText } from '../domain/tokens.ts'
 
 function invalidClient() {
@@ -23,9 +24,21 @@ function checkClient(ctx: Context, header: string | undefined): void {
   if (!idOk || !secretOk) throw invalidClient()
 }
 
+// The grant type is checked before the token, so each part is its own step.
+const REFRESH_BODY = {
+  type: 'object',
+  allOf: [
+    { required: ['grant_type'], properties: { grant_type: { const: 'refresh_token' } } },
+    { required: ['refresh_token'], properties: { refresh_token: { type: 'string', minLength: 1 } } },
+  ],
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const rateLimit = { max: ctx.settings.accountRateLimit, timeWindow: 60_000 }
+
   app.get<{ Params: { clientId: string; googleToken: string } }>(
     '/account/goauth2/login/:clientId/:googleToken/',
+    { config: { rateLimit } },
     async (req, reply) => {
       if (!sameText(req.params.clientId, ctx.settings.clientId)) throw invalidClient()
       const user = googleTokenUser(ctx.db, req.params.googleToken, ctx.now())
@@ -35,14 +48,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   )
 
-  app.post('/account/oauth2/token/', async (req, reply) => {
-    checkClient(ctx, req.headers.authorization)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    if (body.grant_type !== 'refresh_token') throw badRequest('unsupported_grant_type')
-    if (typeof body.refresh_token !== 'string' || body.refresh_token === '') throw badRequest('invalid_request')
-    const tokens = rotateRefreshToken(ctx.db, body.refresh_token, ctx.now(), ctx.life)
-    if (!tokens) throw badRequest('invalid_grant')
-    reply.header('cache-control', 'no-store')
-    return tokens
-  })
+  app.post<{ Body: { refresh_token: string } }>(
+    '/account/oauth2/token/',
+    {
+      config: { rateLimit },
+      // The client's credentials come first: without them the body's shape is not discussed.
+      onRequest: async (req) => checkClient(ctx, req.headers.authorization),
+      schema: { body: REFRESH_BODY },
+      schemaErrorFormatter: bodyErrors({ grant_type: 'unsupported_grant_type', refresh_token: 'invalid_request' }, 'unsupported_grant_type'),
+    },
+    async (req, reply) => {
+      const tokens = rotateRefreshToken(ctx.db, req.body.refresh_token, ctx.now(), ctx.life)
+      if (!tokens) throw badRequest('invalid_grant')
+      reply.header('cache-control', 'no-store')
+      return tokens
+    },
+  )
 }

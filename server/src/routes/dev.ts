@@ -1,9 +1,10 @@
 // Development controls for the journeys (only with DEV_CONTROL=1), and the development push
-// channel that stands in for a platform push service.
+// channel that stands in for a platform push service (with the development sign-in, see devSignInOn).
 import type { FastifyInstance } from 'fastify'
 import { activeFaults, settle, type Context } from '../context.ts'
-import { accessTokenUser, expireAccessTokens, issueTokens, randomToken } from '../domain/tokens.ts'
-import { badRequest, unauthorized } from '../http.ts'
+import { requireTokenUser } from '../domain/access.ts'
+import { expireAccessTokens, issueTokens, randomToken } from '../domain/tokens.ts'
+import { badRequest } from '../http.ts'
 import { clearData, seed } from '../seed/seed.ts'
 import { parseFaults } from '../settings.ts'
 
@@ -63,8 +64,7 @@ export function devControlRoutes(app: FastifyInstance, ctx: Context): void {
 export function devPushRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { access_token?: string } }>('/dev/push/stream', (req, reply) => {
     const token = typeof req.query.access_token === 'string' ? req.query.access_token : ''
-    const user = token ? accessTokenUser(ctx.db, token, ctx.now()) : null
-    if (!user) throw unauthorized()
+    const user = requireTokenUser(ctx, token).uuid
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {

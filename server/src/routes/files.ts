@@ -6,10 +6,11 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import { track, type Context } from '../context.ts'
-import { FILE_COOKIE, fileWriterHook, requireFileUser, signedInUser } from '../domain/access.ts'
+import { FILE_COOKIE, fileUserHook, requireTokenUser, signedInUser } from '../domain/access.ts'
 import { convertFilm } from '../domain/convert.ts'
-import { accessTokenUser, issueFileSession, newUuid } from '../domain/tokens.ts'
-import { badRequest, forbidden, iso, notFound, unauthorized } from '../http.ts'
+import { isFilmOfType } from '../domain/film.ts'
+import { issueFileSession, newUuid } from '../domain/tokens.ts'
+import { HttpError, badRequest, forbidden, iso, notFound } from '../http.ts'
 
 export const MAX_IMAGE_SIDE = 4000
 // Pictures and files need a sign-in: only the browser may keep them, so sendFile must not set its
@@ -116,10 +117,21 @@ function extensionFor(mime: string, original: string): { ext: string; mime: stri
   return { ext: 'bin', mime: 'application/octet-stream' }
 }
 
+/** What a failed upload answers. */
+function uploadError(e: unknown): unknown {
+  if (e instanceof HttpError) return e
+  const code = (e as { code?: unknown }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return badRequest('file_too_large')
+  // A failing disk or folder is the server's fault; anything else that breaks off the multipart
+  // stream (a body cut short, a malformed part) is malformed input.
+  if (typeof (e as { syscall?: unknown }).syscall === 'string') return e
+  return badRequest('invalid_multipart')
+}
+
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { access_token?: string } }>('/files/cookie', async (req, reply) => {
     const token = typeof req.query.access_token === 'string' ? req.query.access_token : ''
-    if (!token || !accessTokenUser(ctx.db, token, ctx.now())) throw unauthorized()
+    requireTokenUser(ctx, token)
     const session = issueFileSession(ctx.db, token)
     return reply
       .setCookie(FILE_COOKIE, session, { path: '/files', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' })
@@ -130,22 +142,20 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { size: string; name: string }; Querystring: { blur?: string } }>(
     '/files/image/:size/:name',
+    { onRequest: fileUserHook(ctx) },
     async (req, reply) => {
-      requireFileUser(ctx, req)
       const [w, h] = size(req.params.size)
       const blur = blurOf(req.query.blur)
       return scaled(ctx, reply, fileRow(ctx, req.params.name), w, h, 'cover', blur)
     },
   )
 
-  app.get<{ Params: { size: string; name: string } }>('/files/image-scale/:size/:name', async (req, reply) => {
-    requireFileUser(ctx, req)
+  app.get<{ Params: { size: string; name: string } }>('/files/image-scale/:size/:name', { onRequest: fileUserHook(ctx) }, async (req, reply) => {
     const [w, h] = size(req.params.size)
     return scaled(ctx, reply, fileRow(ctx, req.params.name), w, h, 'inside', 0)
   })
 
-  app.get<{ Params: { name: string } }>('/files/file/:name', async (req, reply) => {
-    requireFileUser(ctx, req)
+  app.get<{ Params: { name: string } }>('/files/file/:name', { onRequest: fileUserHook(ctx) }, async (req, reply) => {
     const row = fileRow(ctx, req.params.name)
     // Stored files are only ever served as the kinds the upload allowed, never sniffed as pages.
     return reply
@@ -155,7 +165,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       .sendFile(row.name, ctx.filesDir, PRIVATE)
   })
 
-  app.post('/files/upload', { onRequest: fileWriterHook(ctx) }, async (req, reply) => {
+  app.post('/files/upload', { onRequest: fileUserHook(ctx) }, async (req, reply) => {
     const user = signedInUser(req)
     if (!req.isMultipart()) throw badRequest('multipart_expected')
     const fields: Record<string, string> = {}
@@ -174,6 +184,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
           written.push(name)
           await pipeline(part.file, createWriteStream(join(ctx.filesDir, name)))
           if (part.file.truncated) throw badRequest('file_too_large')
+          // A film is converted by ffmpeg, so it must really be a film of its type, whatever it is called.
+          if (mime.startsWith('video/') && !(await isFilmOfType(join(ctx.filesDir, name), mime))) throw badRequest('not_a_film')
           stored = { name, mime, original: original.slice(0, 255) }
         } else {
           fields[part.fieldname] = String(part.value).slice(0, 100)
@@ -181,9 +193,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       }
     } catch (e) {
       for (const n of written) rmSync(join(ctx.filesDir, n), { force: true })
-      const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('file_too_large')
-      throw e
+      throw uploadError(e)
     }
     if (!stored) throw badRequest('file_missing')
     const row: FileRow = {
@@ -206,14 +216,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.code(200).send(fileWire(row))
   })
 
-  app.post<{ Params: { name: string } }>('/files/file/:name/convert', { onRequest: fileWriterHook(ctx) }, async (req, reply) => {
+  app.post<{ Params: { name: string } }>('/files/file/:name/convert', { onRequest: fileUserHook(ctx) }, async (req, reply) => {
     const user = signedInUser(req)
     const row = fileRow(ctx, req.params.name)
     if (row.owner_uuid !== user.uuid) throw forbidden('not_your_file')
-    if (!row.mime.startsWith('video/')) throw badRequest('not_a_film')
+    // Checked again here for files stored before uploads were checked.
+    if (!row.mime.startsWith('video/') || !(await isFilmOfType(join(ctx.filesDir, row.name), row.mime))) throw badRequest('not_a_film')
     if (row.status === 'stored') {
       ctx.db.run("UPDATE files SET status = 'converting' WHERE name = ?", row.name)
-      track(ctx, convertFilm(ctx, row)).catch((e: Error) => {
+      track(ctx, ctx.conversions.run(() => convertFilm(ctx, row))).catch((e: Error) => {
         console.warn(`Film conversion of a file failed: ${e.message}`)
         ctx.db.run("UPDATE files SET status = 'failed' WHERE name = ?", row.name)
       })

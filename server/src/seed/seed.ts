@@ -1,10 +1,11 @@
-// Puts the database back to the sample data. The sample pictures and film are drawn once per data
-// folder and kept (their names start with "seed-"); a reset removes everything else.
-import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+// Puts the database back to the sample data. The sample pictures are drawn and the sample film is
+// copied in once per data folder and kept (their names start with "seed-"); a reset removes
+// everything else.
+import { copyFileSync, existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Context } from '../context.ts'
 import { insertActivities, otherParticipants } from '../domain/activities.ts'
-import { drawnStill, makeSampleFilm, stills, transcode } from './film.ts'
+import { SAMPLE_FILM, SAMPLE_FILM_STILLS } from './film.ts'
 import { drawPortrait, drawScene } from './pictures.ts'
 import { SAMPLE_POSTS, type SamplePost } from './posts.ts'
 import {
@@ -40,6 +41,8 @@ interface SeedFile {
   name: string
   mime: string
   make: () => Promise<void>
+  /** The file kept in the repository that this one is a copy of. */
+  from?: string
 }
 
 const imageName = (post: SamplePost, i: number) => `seed-post-${post.uuid}-${i}.jpg`
@@ -63,17 +66,14 @@ async function ensureFiles(ctx: Context): Promise<Set<string>> {
       wanted.push({ name, mime: 'image/jpeg', make: async () => writeFileSync(at(name), await drawScene(m.caption, m.hue)) })
     })
   }
-  const ffmpeg = ctx.settings.ffmpegPath
-  if (ffmpeg) {
-    wanted.push({ name: FILM, mime: 'video/mp4', make: () => makeSampleFilm(ffmpeg, at(FILM)) })
-    wanted.push({ name: FILM_H264, mime: 'video/mp4', make: () => transcode(ffmpeg, at(FILM), at(FILM_H264)) })
-    wanted.push({ name: FILM_STILLS[0], mime: 'image/jpeg', make: () => stills(ffmpeg, at(FILM_H264), FILM_STILLS.map(at) as [string, string, string]) })
-    wanted.push({ name: FILM_PENDING, mime: 'video/mp4', make: () => makeSampleFilm(ffmpeg, at(FILM_PENDING)) })
-  } else {
-    wanted.push({ name: FILM_STILLS[0], mime: 'image/jpeg', make: () => drawnStill(at(FILM_STILLS[0])) })
-  }
+  // The film is already in its converted form (H.264, AAC, faststart), so the upload and its
+  // playable version are copies of the one kept film; no ffmpeg is needed.
+  const copy = (name: string, from: string, mime: string): SeedFile => ({ name, mime, from, make: async () => copyFileSync(from, at(name)) })
+  for (const name of [FILM, FILM_H264, FILM_PENDING]) wanted.push(copy(name, SAMPLE_FILM, 'video/mp4'))
+  FILM_STILLS.forEach((name, i) => wanted.push(copy(name, SAMPLE_FILM_STILLS[i], 'image/jpeg')))
   for (const f of wanted) {
-    if (!existsSync(at(f.name))) {
+    // A data folder from before the film was kept in the repository may hold another one.
+    if (!existsSync(at(f.name)) || (f.from && statSync(f.from).size !== statSync(at(f.name)).size)) {
       try {
         await f.make()
       } catch (e) {
@@ -195,7 +195,8 @@ function seedOtherActivities(ctx: Context): void {
   one('comment_deleted', TEACHER.uuid, GROUP_CURRENT.uuid, '7d2c9e40-1a2b-4c3d-9e04-000000000999', '2026-12-07T08:00:00.000Z', true, { post: rated.uuid })
   one('group_rated', TEACHER.uuid, GROUP_CURRENT.uuid, GROUP_CURRENT.uuid, '2026-12-05T08:00:00.000Z', true)
   // A group she no longer belongs to: reading it is refused, so the list shows it without a group.
-  one('group_membership_revoked', TEACHER.uuid, GROUP_EMPTY_FIELDS.uuid, GROUP_EMPTY_FIELDS.uuid, '2026-11-30T08:00:00.000Z', true)
+  // Recent enough for the first page, the only one the activity list shows.
+  one('group_membership_revoked', TEACHER.uuid, GROUP_EMPTY_FIELDS.uuid, GROUP_EMPTY_FIELDS.uuid, '2026-12-22T09:00:00.000Z', true)
   one('group_deleted', TEACHER.uuid, '9a7e0c20-5d6f-4a8b-9c02-000000000099', '9a7e0c20-5d6f-4a8b-9c02-000000000099', '2026-11-10T08:00:00.000Z', true)
 }
 

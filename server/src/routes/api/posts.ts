@@ -6,25 +6,49 @@ import { signedInUser, requireMember, type UserRow } from '../../domain/access.t
 import { insertActivities, otherParticipants, pushActivities, type ActivityRow } from '../../domain/activities.ts'
 import { COMMENT_COLUMNS, POST_COLUMNS, commentWire, postsWire, type CommentRow, type PostRow } from '../../domain/posts.ts'
 import { newUuid } from '../../domain/tokens.ts'
-import { badRequest, forbidden, pageParams, iso, notFound, paged } from '../../http.ts'
+import { badRequest, bodyErrors, forbidden, pageParams, iso, notFound, paged } from '../../http.ts'
 
 const API = '/api/v1'
 const POST_TYPES = ['post', 'task', 'rating']
 const MAX_TEXT = 20000
 
-type Body = Record<string, unknown>
+// Request bodies are checked by these schemas before the route runs, in the order of their
+// properties, each refusal with the code below.
+const TEXT = { type: 'string', minLength: 1, maxLength: MAX_TEXT }
+const TEXT_CODES = { text: 'text_required', 'text.maxLength': 'text_too_long' }
 
-function textOf(body: Body): string {
-  if (typeof body.text !== 'string' || body.text.length === 0) throw badRequest('text_required')
-  if (body.text.length > MAX_TEXT) throw badRequest('text_too_long')
-  return body.text
+const POST_BODY = {
+  type: 'object',
+  required: ['text'],
+  properties: {
+    text: TEXT,
+    type: { enum: POST_TYPES },
+    // Absent means none; null or anything but a list of ids is malformed.
+    media: { type: 'array', maxItems: 20, items: { type: 'string' } },
+  },
+}
+const POST_ERRORS = bodyErrors({ ...TEXT_CODES, type: 'invalid_type', media: 'invalid_media' }, 'invalid_body')
+
+// A comment carries no media; the field is there for the wire form.
+const COMMENT_BODY = { type: 'object', required: ['text'], properties: { text: TEXT, media: { type: 'array', maxItems: 0 } } }
+const COMMENT_ERRORS = bodyErrors({ ...TEXT_CODES, media: 'invalid_media' }, 'text_required')
+
+// A whole value 1..5: a number, or a text of one digit from a form.
+const RATING_BODY = {
+  type: 'object',
+  required: ['value'],
+  properties: { value: { anyOf: [{ type: 'integer', minimum: 1, maximum: 5 }, { type: 'string', pattern: '^[1-5]$' }] } },
+}
+const RATING_ERRORS = bodyErrors({}, 'invalid_value')
+
+interface PostBody {
+  text: string
+  type?: string
+  media?: string[]
 }
 
-function mediaOf(ctx: Context, me: UserRow, body: Body): string[] {
-  // Absent means none; null or anything but a list of ids is malformed.
-  const media = body.media === undefined ? [] : body.media
-  if (!Array.isArray(media) || media.length > 20 || !media.every((m) => typeof m === 'string')) throw badRequest('invalid_media')
-  const list = [...new Set(media as string[])]
+function mediaOf(ctx: Context, me: UserRow, media: string[] = []): string[] {
+  const list = [...new Set(media)]
   if (list.length === 0) return list
   // The entries must exist, be the caller's own, and not be attached to another post yet.
   const usable = ctx.db.get<{ n: number }>(
@@ -79,6 +103,9 @@ function queryList(value: unknown): string[] {
 export function postRoutes(app: FastifyInstance, ctx: Context): void {
   type G = { Params: { g: string }; Querystring: Record<string, string> }
   type P = { Params: { g: string; p: string } }
+  type NewPost = { Params: { g: string }; Body: PostBody }
+  type NewComment = { Params: { g: string; p: string }; Body: { text: string } }
+  type Rating = { Params: { g: string; p: string }; Body: { value: number | string } }
   type C = { Params: { g: string; p: string; c: string } }
 
   app.get<G>(`${API}/groups/:g/posts`, async (req) => {
@@ -94,15 +121,11 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
     return paged(postsWire(ctx, rows), count, page, size, `${API}/groups/${group.uuid}/posts`)
   })
 
-  app.post<G>(`${API}/groups/:g/posts`, async (req, reply) => {
+  app.post<NewPost>(`${API}/groups/:g/posts`, { schema: { body: POST_BODY }, schemaErrorFormatter: POST_ERRORS }, async (req, reply) => {
     const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
-    const body = (req.body ?? {}) as Body
-    if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('invalid_body')
-    const text = textOf(body)
-    const type = body.type === undefined ? 'post' : body.type
-    if (typeof type !== 'string' || !POST_TYPES.includes(type)) throw badRequest('invalid_type')
-    const media = mediaOf(ctx, me, body)
+    const { text, type = 'post' } = req.body
+    const media = mediaOf(ctx, me, req.body.media)
     const now = iso(ctx.now())
     const uuid = newUuid()
     const post = write(ctx, () => {
@@ -148,13 +171,11 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
     })
   })
 
-  app.post<P>(`${API}/groups/:g/posts/:p/comments`, async (req, reply) => {
+  app.post<NewComment>(`${API}/groups/:g/posts/:p/comments`, { schema: { body: COMMENT_BODY }, schemaErrorFormatter: COMMENT_ERRORS }, async (req, reply) => {
     const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const post = postIn(ctx, group.uuid, req.params.p)
-    const body = (req.body ?? {}) as Body
-    const text = textOf(body)
-    if (body.media !== undefined && (!Array.isArray(body.media) || body.media.length > 0)) throw badRequest('invalid_media')
+    const { text } = req.body
     const now = iso(ctx.now())
     const uuid = newUuid()
     const comment = write(ctx, () => {
@@ -191,14 +212,12 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
     })
   })
 
-  app.put<P>(`${API}/groups/:g/posts/:p/ratings`, async (req) => {
+  app.put<Rating>(`${API}/groups/:g/posts/:p/ratings`, { schema: { body: RATING_BODY }, schemaErrorFormatter: RATING_ERRORS }, async (req) => {
     const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const post = postIn(ctx, group.uuid, req.params.p)
     if (post.type !== 'rating') throw badRequest('not_a_rating_post')
-    const raw = ((req.body ?? {}) as Body).value
-    const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d$/.test(raw) ? Number(raw) : NaN
-    if (!Number.isInteger(value) || value < 1 || value > 5) throw badRequest('invalid_value')
+    const value = Number(req.body.value)
     const now = iso(ctx.now())
     return write(ctx, () => {
       ctx.db.run(

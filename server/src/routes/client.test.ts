@@ -1,0 +1,64 @@
+// The built client goes out compressed, with its hashed assets cached for good and its page
+// fetched anew after every build. Pictures and films are sent as stored, so ranges stay intact.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { STUDENT_ELSA } from '../seed/roster.ts'
+import { startTestServer, type TestServer } from '../testServer.ts'
+
+let s: TestServer
+let dir: string
+// Large enough to be worth compressing, like any real bundle.
+const SCRIPT = `export function main(){${'console.log("Logga in med Google");'.repeat(200)}}`
+const STYLE = `.button{color:#123456}${'.x{margin:0}'.repeat(300)}`
+const PAGE = `<!doctype html><html lang="sv"><head><script type="module" src="/assets/index-AbC123.js"></script></head><body>${'<!-- -->'.repeat(300)}</body></html>`
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'apl-client-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), PAGE)
+  writeFileSync(join(dir, 'assets', 'index-AbC123.js'), SCRIPT)
+  writeFileSync(join(dir, 'assets', 'index-AbC123.css'), STYLE)
+  writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  s = await startTestServer({ clientDir: dir })
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b) => b }
+
+describe('the built client', () => {
+  it.each<[url: string, acceptEncoding: string, encoding: string, cache: string, body: string]>([
+    ['/assets/index-AbC123.js', 'gzip, deflate, br', 'br', IMMUTABLE, SCRIPT],
+    ['/assets/index-AbC123.js', 'gzip', 'gzip', IMMUTABLE, SCRIPT],
+    ['/assets/index-AbC123.js', '', 'identity', IMMUTABLE, SCRIPT],
+    ['/assets/index-AbC123.css', 'br', 'br', IMMUTABLE, STYLE],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache', PAGE],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', PAGE],
+    // A start at a client address gets the page through the history fallback.
+    ['/app/evalGroups/abc/communication', 'gzip, deflate, br', 'br', 'no-cache', PAGE],
+    ['/favicon.svg', 'gzip', 'gzip', 'no-cache', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+  ])('%s asked with "%s": %s, cache-control %s', async (url, acceptEncoding, encoding, cache, body) => {
+    const res = await s.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding)
+    expect(res.headers['cache-control']).toBe(cache)
+    if (encoding !== 'identity') expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode[encoding](res.rawPayload).toString()).toBe(body)
+  })
+
+  it('sends a stored file as it is, in ranges, whatever the browser accepts', async () => {
+    const cookie = `access_token=${s.token(STUDENT_ELSA)}`
+    const name = s.app.ctx.db.get<{ name: string }>("SELECT name FROM files WHERE mime LIKE 'image/%' LIMIT 1")?.name
+    const res = await s.inject({ method: 'GET', url: `/files/file/${name}`, headers: { cookie, range: 'bytes=0-99', 'accept-encoding': 'gzip, br' } })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.length).toBe(100)
+    expect(res.headers['cache-control']).toBe('private, max-age=3600')
+  })
+})

@@ -1,0 +1,43 @@
+// The built client at `/`: compressed for the browser that accepts it, hashed assets cached for a
+// year, everything else (index.html first) fetched anew after a build. Only the client's files are
+// compressed here; the server's other answers go out as before.
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { join, sep } from 'node:path'
+import { constants } from 'node:zlib'
+import { notFound } from '../http.ts'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+// Measured on the client's main bundle (287 kB): quality 5 gives 91 kB in 10 ms, against gzip's
+// 95 kB; quality 11 would save another 8 kB at half a second, which a compression on every
+// request cannot afford.
+const BROTLI_QUALITY = 5
+
+export async function clientRoutes(app: FastifyInstance, clientDir: string, isServerPath: (path: string) => boolean): Promise<void> {
+  const assets = join(clientDir, 'assets') + sep
+  await app.register(async (client) => {
+    // The server's own addresses never fall through to the client's folder, whatever lies in it:
+    // refused before the file system is asked, and again after the address is normalised.
+    client.addHook('onRequest', async (req) => {
+      const q = req.url.indexOf('?')
+      if (isServerPath(q < 0 ? req.url : req.url.slice(0, q))) throw notFound()
+    })
+    await client.register(compress, {
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    })
+    await client.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: 'index.html',
+      cacheControl: false,
+      allowedPath: (path) => !isServerPath(path),
+      // Built asset names carry a hash of their content, so an asset never changes under its name.
+      setHeaders: (res, path) => res.header('cache-control', path.startsWith(assets) ? IMMUTABLE : 'no-cache'),
+    })
+  })
+}
