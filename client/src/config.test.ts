@@ -27,6 +27,8 @@ describe('readConfig', () => {
       makerUrl: 'https://www.example.se',
       videoOrigin: 'http://www.youtube.com',
       devPushUrl: '',
+      googleTokenUrl: '',
+      appRedirectUri: 'se.sjovra.apl:/oauth2redirect',
       requestTimeoutMs: 30_000,
       uploadTimeoutMs: 600_000,
     })
@@ -54,6 +56,8 @@ describe('readConfig', () => {
         VITE_MAKER_URL: 'https://maker.example.se',
         VITE_VIDEO_ORIGIN: 'https://video.example.com/',
         VITE_DEV_PUSH_URL: '/dev/push/stream',
+        VITE_GOOGLE_TOKEN_URL: 'https://oauth2.example.com/token',
+        VITE_APP_REDIRECT_URI: 'com.example.app:/oauth2redirect',
         VITE_REQUEST_TIMEOUT_MS: ' 15000 ',
         VITE_UPLOAD_TIMEOUT_MS: 'soon',
         DEV: true,
@@ -77,6 +81,8 @@ describe('readConfig', () => {
       makerUrl: 'https://maker.example.se',
       videoOrigin: 'https://video.example.com',
       devPushUrl: 'https://app.example.se/dev/push/stream',
+      googleTokenUrl: 'https://oauth2.example.com/token',
+      appRedirectUri: 'com.example.app:/oauth2redirect',
       requestTimeoutMs: 15_000,
       // Not a number of milliseconds: the default.
       uploadTimeoutMs: 600_000,

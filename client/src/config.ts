@@ -23,10 +23,17 @@ export interface AppSettings {
   makerUrl: string
   videoOrigin: string
   devPushUrl: string
+  /** The phone's sign-in: Google's token endpoint (a code with PKCE; empty: the token flow) and the
+   *  address on the app's own scheme where the system browser sends the answer. */
+  googleTokenUrl: string
+  appRedirectUri: string
   /** Time limits in ms: of an API call, and of an upload. */
   requestTimeoutMs: number
   uploadTimeoutMs: number
 }
+
+/** On the scheme that the native projects register for the app (capacitor.config.ts). */
+export const APP_REDIRECT_URI = 'se.sjovra.apl:/oauth2redirect'
 
 type Env = Record<string, string | boolean | undefined>
 interface Loc {
@@ -77,6 +84,8 @@ export function readConfig(env: Env, location: Loc): { cfg: Readonly<Cfg>; setti
     makerUrl: text('VITE_MAKER_URL', 'https://www.example.se'),
     videoOrigin: text('VITE_VIDEO_ORIGIN', 'http://www.youtube.com').replace(/\/+$/, ''),
     devPushUrl: address('VITE_DEV_PUSH_URL', ''),
+    googleTokenUrl: text('VITE_GOOGLE_TOKEN_URL', ''),
+    appRedirectUri: text('VITE_APP_REDIRECT_URI', APP_REDIRECT_URI),
     requestTimeoutMs: millis('VITE_REQUEST_TIMEOUT_MS', 30_000),
     uploadTimeoutMs: millis('VITE_UPLOAD_TIMEOUT_MS', 600_000),
   }

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { recordingLog } from '../../../test/log'
+import { settle } from '../../../test/timers'
+import { createNativeBrowser, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+describe('native network status', () => {
+  it.each([
+    [true, 'wifi'],
+    [false, 'none'],
+  ] as const)('is online %s when the plugin says connected over %s', async (connected, connectionType) => {
+    const network = createNativeNetwork({ getStatus: () => Promise.resolve({ connected, connectionType }) })
+    await expect(network.isOnline()).resolves.toBe(connected)
+  })
+})
+
+describe('native platform ready', () => {
+  it.each(['answers', 'fails'] as const)('runs the waiting functions once when the first call %s, and later ones at once', async (outcome) => {
+    const state = deferred<{ isActive: boolean }>()
+    const ready = createNativeReady({ getState: () => state.promise })
+    const ran: string[] = []
+    ready.whenReady(() => ran.push('a'))
+    ready.whenReady(() => ran.push('b'))
+    await settle()
+    expect(ran).toEqual([])
+
+    if (outcome === 'answers') state.resolve({ isActive: true })
+    else state.reject(new Error('bridge'))
+    await settle()
+    expect(ran).toEqual(['a', 'b'])
+
+    ready.whenReady(() => ran.push('c'))
+    expect(ran).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('native keyboard bar', () => {
+  it('hides the accessory bar on iOS only, and a refusal is logged, not thrown', async () => {
+    const calls: unknown[] = []
+    const log = recordingLog()
+    const plugin = {
+      setAccessoryBarVisible: (o: { isVisible: boolean }) => {
+        calls.push(o)
+        return Promise.reject(new Error('not now'))
+      },
+    }
+    createNativeKeyboard(plugin, 'android', log).hideAccessoryBar()
+    expect(calls).toEqual([])
+
+    createNativeKeyboard(plugin, 'ios', log).hideAccessoryBar()
+    await settle()
+    expect(calls).toEqual([{ isVisible: false }])
+    expect(log.text()).toContain('could not hide the accessory bar')
+  })
+})
+
+describe('native system browser', () => {
+  it.each([
+    ['https://www.example.se/om', true],
+    ['HTTP://example.se', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['se.sjovra.apl:/oauth2redirect', false],
+    ['//example.se', false],
+  ])('%s opens: %s', async (url, opens) => {
+    const opened: string[] = []
+    const browser = createNativeBrowser({ open: (o) => (opened.push(o.url), Promise.resolve()) }, recordingLog())
+    browser.open(url)
+    await settle()
+    expect(opened).toEqual(opens ? [url] : [])
+  })
+})

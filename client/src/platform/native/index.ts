@@ -1,0 +1,55 @@
+// The native shell's implementations of the ports. select.ts loads this module (and with it every
+// plugin) only inside the shell, so the browser's first screen never carries them.
+import { ActionSheet } from '@capacitor/action-sheet'
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Camera } from '@capacitor/camera'
+import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { Keyboard } from '@capacitor/keyboard'
+import { Network } from '@capacitor/network'
+import { Preferences } from '@capacitor/preferences'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { Badge } from '@capawesome/capacitor-badge'
+import type { AppSettings } from '../../config'
+import type { Log } from '../../core/log'
+import type { Platform } from '../ports'
+import { createWebCookieJar } from '../web/cookies'
+import { createWebRestarter } from '../web'
+import { createNativeActionSheet } from './actionSheet'
+import { createNativeBrowser, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
+import { createFetchFileTransfer } from './fileTransfer'
+import { createNativeGoogleSignIn } from './googleSignIn'
+import { createNativeMediaPicker } from './mediaPicker'
+import { createPreferencesMirror } from './preferencesMirror'
+import { createNativePushClient } from './push'
+
+export function createNativePlatform(deps: { name: 'ios' | 'android'; settings: AppSettings; window: Window; log: Log }): Platform {
+  const { name, settings, log } = deps
+  const win = deps.window
+  return {
+    name,
+    signIn: createNativeGoogleSignIn({
+      authUrl: settings.googleAuthUrl,
+      tokenUrl: settings.googleTokenUrl,
+      redirectUri: settings.appRedirectUri,
+      browser: Browser,
+      app: App,
+      postForm: async (url, fields) => {
+        const res = await CapacitorHttp.post({ url, data: fields, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+        return { status: res.status, data: res.data }
+      },
+      crypto: win.crypto,
+    }),
+    network: createNativeNetwork(Network),
+    ready: createNativeReady(App),
+    keyboard: createNativeKeyboard(Keyboard, name, log),
+    browser: createNativeBrowser(Browser, log),
+    cookies: createWebCookieJar(win.document, () => win.location.protocol === 'https:'),
+    restarter: createWebRestarter(win.location),
+    actionSheet: createNativeActionSheet(ActionSheet, log),
+    push: createNativePushClient({ platform: name, push: PushNotifications, badge: Badge }),
+    media: createNativeMediaPicker(Camera),
+    transfer: createFetchFileTransfer({ fetch: win.fetch.bind(win), fileUrl: (path) => Capacitor.convertFileSrc(path) }),
+    storeMirror: createPreferencesMirror(Preferences),
+  }
+}
