@@ -22,6 +22,8 @@ export const FRAME_ONLY_ELEMENTS = [
   'ion-label',
   'ion-avatar',
   'ion-icon',
+  // The composers' modal views.
+  'ion-modal',
 ] as const
 
 /** Where each element's definition lives. */

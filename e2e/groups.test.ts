@@ -75,7 +75,7 @@ test('a student walks the four tabs of a current group', async ({ page, server }
   await expect(ahmed.locator('img')).toHaveAttribute('src', /profileImage|^data:image\/png/)
   await page.screenshot({ path: test.info().outputPath('overview.png') })
 
-  // Communication: the stream is not built yet; the tab opens without the banner.
+  // Communication: the tab opens without the banner.
   await openTab(page, 'Kommunikation')
   await expect(page).toHaveURL(tabUrl(GROUP_CURRENT.uuid, 'communication'))
   await expect(shown(page).getByText(INACTIVE)).toHaveCount(0)
@@ -110,10 +110,10 @@ test('a student walks the four tabs of a current group', async ({ page, server }
   await page.screenshot({ path: test.info().outputPath('plan.png') })
 
   // Back to the overview: the group is read from the cache, not asked for again.
-  const before = (await server.requests()).filter((r) => r.url.startsWith(`/api/v1/groups/${GROUP_CURRENT.uuid}`) && !r.url.includes('/evaluations'))
+  const before = (await server.requests()).filter((r) => r.url === `/api/v1/groups/${GROUP_CURRENT.uuid}`)
   await openTab(page, 'Översikt')
   await expect(shown(page).getByRole('heading', { name: GROUP_CURRENT.name, level: 1 })).toBeVisible()
-  const after = (await server.requests()).filter((r) => r.url.startsWith(`/api/v1/groups/${GROUP_CURRENT.uuid}`) && !r.url.includes('/evaluations'))
+  const after = (await server.requests()).filter((r) => r.url === `/api/v1/groups/${GROUP_CURRENT.uuid}`)
   expect(after).toHaveLength(before.length)
   expect(before).toHaveLength(1)
 })

@@ -5,8 +5,21 @@ import type { Log } from './log'
 export interface AppEvents {
   account_auth_failed: HttpFailure | undefined
   ws: Record<string, unknown>
-  'ptb-post-created': Record<string, unknown>
-  'ptb-comment-created': Record<string, unknown>
+  /** The server's answer to a created post. */
+  'ptb-post-created': CreatedPost
+  /** The server's answer to a created comment, which names its post. */
+  'ptb-comment-created': CreatedComment
+}
+
+export interface CreatedPost {
+  uuid: string
+  [k: string]: unknown
+}
+
+export interface CreatedComment {
+  uuid: string
+  post_uuid: string
+  [k: string]: unknown
 }
 
 type Payload<K extends string> = K extends keyof AppEvents ? AppEvents[K] : unknown

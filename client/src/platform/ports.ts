@@ -1,4 +1,7 @@
 // The device features the client needs, as ports; select.ts picks one implementation of each.
+import type { StoreMirror } from '../core/store'
+
+export type { StoreMirror }
 export interface GoogleSignIn {
   /** Completes with the Google access token; rejects on cancel, a closed window or an error. */
   signIn(o: { clientId: string; scopes: string[] }): Promise<{ access_token: string }>
@@ -20,6 +23,98 @@ export interface CookieJar {
   set(name: string, value: string, o: { domain: string; path: string }): void
   delete(name: string, o: { domain: string; path: string }): void
 }
+export interface ActionSheetOptions {
+  title?: string
+  /** The buttons, numbered from 1 in this order. */
+  buttons: string[]
+  /** The number of the button that destroys something, drawn as such. */
+  destructiveButton?: number
+  /** The cancel button's text; it is shown on every platform. */
+  cancel: string
+}
+export interface ActionSheet {
+  /** Completes with the number of the tapped button, counted from 1; 0 for cancel or a dismissed sheet. */
+  show(o: ActionSheetOptions): Promise<number>
+}
+/** A file on the device, as the camera or the capture gives it. */
+export interface DeviceFile {
+  /** The file's path or address on the device. */
+  fullPath: string
+  /** Its MIME type. */
+  type: string
+}
+export interface MediaPicker {
+  /** Takes one picture with the capture's own settings. Each of the four rejects on cancel or failure. */
+  capturePhoto(): Promise<DeviceFile>
+  /** Picks one picture from the photo library; its type is "image/jpg". */
+  pickPhoto(): Promise<DeviceFile>
+  /** Records one clip with the capture's own settings. */
+  captureVideo(): Promise<DeviceFile>
+  /** Picks one film from the photo library; its type is "video/mp4". */
+  pickVideo(): Promise<DeviceFile>
+}
+export interface FileUpload {
+  url: string
+  file: DeviceFile
+  /** The name of the file part. */
+  fileKey: string
+  /** The file part's file name; the last segment of `fullPath` when not given. */
+  fileName?: string
+  /** Form fields beside the file part, in this order. */
+  fields: [string, string][]
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+export interface FileTransferError {
+  /** `read`: the device file could not be read; `network` or `timeout`: no answer; `http`: an answer outside 200-299. */
+  code: 'read' | 'network' | 'timeout' | 'http'
+  /** The answer's status and body text, for `http`. */
+  status?: number
+  body?: string
+  message: string
+}
+export interface FileTransfer {
+  /** Sends the file and the fields as one multipart form, in one piece; completes with the answer's body text, rejects with a FileTransferError. */
+  upload(o: FileUpload): Promise<string>
+}
+/** The push registration options; each platform reads its own. */
+export interface PushOptions {
+  android: { senderID: string }
+  ios: { alert: boolean; badge: boolean; sound: boolean; clearBadge: boolean }
+}
+/** One notification, as the client reads it. */
+export interface PushNotification {
+  message?: string
+  /** The text under other names, and the icon badge's number: given on iOS. */
+  body?: string
+  alert?: string
+  badge?: number
+  additionalData: {
+    /** True when the client was open as it arrived; false when the user opened the client by tapping it. */
+    foreground: boolean
+    /** The `uuid` of the activity that the notification announces. */
+    id?: string
+    [field: string]: unknown
+  }
+}
+export interface PushClient {
+  /** The kind of device the push service sees: it decides how notifications read and the token's type. */
+  readonly device: 'ios' | 'android'
+  /** Completes once the device may receive notifications (permission given); rejects otherwise. */
+  init(options: PushOptions): Promise<void>
+  /** Each returns its own off. */
+  onNotification(fn: (n: PushNotification) => void): () => void
+  onError(fn: (error: unknown) => void): () => void
+  /**
+   * Registers the device with the push service; completes with the device token. The account is the
+   * signed-in one: a platform service learns it only from the token registration, the development
+   * channel opens its stream for it.
+   */
+  register(account: { accessToken: string }): Promise<string>
+  setBadge(count: number): Promise<void>
+  /** Ends what the last registration opened (the development channel's stream); absent where nothing stays open. */
+  close?(): void
+}
 export interface Restarter {
   /** Reload the page at its current address. */
   restart(): void
@@ -33,4 +128,12 @@ export interface Platform {
   browser: SystemBrowser
   cookies: CookieJar
   restarter: Restarter
+  actionSheet: ActionSheet
+  /** Absent where the platform has none: the web has no push client of its own. */
+  push?: PushClient
+  /** Photos and films taken or picked on the device, and their upload. */
+  media: MediaPicker
+  transfer: FileTransfer
+  /** A durable second copy of the store; only on a phone, where the system may wipe localStorage. */
+  storeMirror?: StoreMirror
 }

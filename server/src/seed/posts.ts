@@ -264,4 +264,38 @@ export const SAMPLE_POSTS: SamplePost[] = [
     ]),
     ratings: [],
   },
+  {
+    // A picture and a film in one post: the stream shows them as two slides.
+    uuid: postUuid(13),
+    group: GROUP_CURRENT,
+    author: SUPERVISOR_JOHAN,
+    type: 'post',
+    text: 'Elcentralen före bytet, och en kort film från provningen efteråt.',
+    created: '2026-11-12T14:00:00.000Z',
+    media: [{ kind: 'image', caption: 'Före', hue: 330 }, { kind: 'video', state: 'converted' }],
+    comments: [],
+    ratings: [],
+  },
+  {
+    // More payloads for the sanitiser, each of a kind the first one lacks; the journeys click them.
+    uuid: postUuid(51),
+    group: GROUP_SANITISER_TEST,
+    author: TEACHER,
+    type: 'task',
+    text: [
+      '<p>Fler <em>försök</em> att köra skript.</p>',
+      '<svg><animate onbegin="window.__xss=(window.__xss||0)+1;alert(8)" attributeName="x" dur="1s"></animate></svg>',
+      '<a href="javascript:window.__xss=(window.__xss||0)+1;alert(9)">Farlig länk i inlägget</a>',
+      '<iframe srcdoc="<script>parent.__xss=(parent.__xss||0)+1;parent.alert(10)</script>"></iframe>',
+      '<details open ontoggle="window.__xss=(window.__xss||0)+1;alert(11)"><summary>Detaljer</summary>Mer text</details>',
+      '<form action="javascript:alert(12)"><button>Skicka formuläret</button></form>',
+    ].join(''),
+    created: '2026-10-20T10:00:00.000Z',
+    media: [],
+    comments: comments(3, [
+      [STUDENT_LINA, 'Kommentar med <b onmouseover="window.__xss=(window.__xss||0)+1;alert(13)">fet text</b> och <a href="javascript:alert(14)">en farlig länk</a>.'],
+      [STUDENT_ELSA, '<svg onload="window.__xss=(window.__xss||0)+1;alert(15)"></svg><script>window.__xss=(window.__xss||0)+1;alert(16)</script>Bara text ska synas.'],
+    ]),
+    ratings: [],
+  },
 ]

@@ -17,5 +17,6 @@ import { defineCustomElement as item } from '@ionic/core/components/ion-item.js'
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js'
 import { defineCustomElement as avatar } from '@ionic/core/components/ion-avatar.js'
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js'
+import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js'
 
-for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon]) define()
+for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon, modal]) define()

@@ -1,6 +1,9 @@
 // The browser implementations of the ports.
 import type { AppSettings } from '../../config'
-import type { KeyboardBar, NetworkStatus, Platform, PlatformReady, Restarter, SystemBrowser } from '../ports'
+import type {
+  ActionSheet, FileTransfer, KeyboardBar, MediaPicker, NetworkStatus, Platform, PlatformReady, Restarter, SystemBrowser,
+} from '../ports'
+import type { WebDeviceFiles } from './deviceFiles'
 import { createWebCookieJar } from './cookies'
 import { createWebGoogleSignIn } from './googleSignIn'
 
@@ -33,8 +36,40 @@ export function createWebRestarter(loc: Pick<Location, 'reload'>): Restarter {
   return { restart: () => loc.reload() }
 }
 
+export const webActionSheet: ActionSheet = {
+  show: async (o) => (await import('./ionicActionSheet')).showIonicActionSheet(o),
+}
+
+/**
+ * The file input and the upload, loaded with the first pick, so that the first screen does not carry
+ * them. One instance for both: the upload reads the file that the pick holds.
+ */
+export function createLazyWebDeviceFiles(win: Window): { media: MediaPicker; transfer: FileTransfer } {
+  let loaded: Promise<WebDeviceFiles> | undefined
+  const load = () =>
+    (loaded ??= import('./deviceFiles').then(
+      ({ createWebDeviceFiles }) =>
+        createWebDeviceFiles({ document: win.document, fetch: win.fetch.bind(win), activation: win.navigator.userActivation }),
+      (e: unknown) => {
+        // A load that failed (no network) is tried again by the next pick.
+        loaded = undefined
+        throw e
+      },
+    ))
+  return {
+    media: {
+      capturePhoto: async () => (await load()).media.capturePhoto(),
+      pickPhoto: async () => (await load()).media.pickPhoto(),
+      captureVideo: async () => (await load()).media.captureVideo(),
+      pickVideo: async () => (await load()).media.pickVideo(),
+    },
+    transfer: { upload: async (o) => (await load()).transfer.upload(o) },
+  }
+}
+
 export function createWebPlatform(deps: { settings: AppSettings; window: Window }): Platform {
   const win = deps.window
+  const files = createLazyWebDeviceFiles(win)
   return {
     name: 'web',
     signIn: createWebGoogleSignIn({ authUrl: deps.settings.googleAuthUrl, window: win, crypto: win.crypto }),
@@ -44,5 +79,8 @@ export function createWebPlatform(deps: { settings: AppSettings; window: Window 
     browser: createWebBrowser(win),
     cookies: createWebCookieJar(win.document, () => win.location.protocol === 'https:'),
     restarter: createWebRestarter(win.location),
+    actionSheet: webActionSheet,
+    media: files.media,
+    transfer: files.transfer,
   }
 }

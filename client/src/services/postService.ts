@@ -1,0 +1,75 @@
+// Posts and comments of a group: reads turn the answers into records with their authors attached;
+// creations, deletions and ratings complete with the server's answer as received.
+import type { PostApiService, PostFilter } from './api/postApiService'
+import type { UserService } from './userService'
+import { commentModel, type CommentRecord, type CommentWire } from './models/commentModel'
+import type { Paged } from './models/paged'
+import { postModel, type FetchedPost, type PostExport, type PostRecord } from './models/postModel'
+
+export type { PostFilter } from './api/postApiService'
+export type { CommentRecord, CommentWire } from './models/commentModel'
+export type { FetchedPost, PostExport, PostRecord } from './models/postModel'
+
+export interface PostService {
+  getPostsByGroup(groupId: string, filter?: PostFilter): Promise<Paged<FetchedPost>>
+  getPostsByUIIDs(postIds: string[]): Promise<FetchedPost[]>
+  getCommentByPost(groupId: string, postId: string, commentId: string): Promise<CommentRecord>
+  postByGroup(groupId: string, body: PostExport): Promise<PostRecord>
+  addCommentToPost(groupId: string, postId: string, body: PostExport): Promise<CommentWire>
+  deleteByGroup(groupId: string, postId: string): Promise<unknown>
+  deleteCommentByPost(groupId: string, postId: string, commentId: string): Promise<unknown>
+  addGradeToPost(group: { uuid: string }, post: { uuid?: string }, grade: number): Promise<unknown>
+  initPostForGroup(source?: object): PostRecord
+  /** The draft of a comment: a post record, whose type stays unset. */
+  initCommentForPost(source?: object): PostRecord
+}
+
+export const DEFAULT_POST_FILTER: Readonly<PostFilter> = { page: 0, page_size: 100 }
+
+export function createPostService(deps: { postApiService: PostApiService; userService: Pick<UserService, 'getUser'> }): PostService {
+  const api = deps.postApiService
+  const { getUser } = deps.userService
+
+  async function fetchComment(wire: object): Promise<CommentRecord> {
+    const comment = commentModel(wire)
+    comment.author = await getUser(String(comment.author_uuid))
+    return comment
+  }
+
+  // Results are placed by position, whatever order the lookups finish in; the first failure fails all.
+  function fetchComments(post: PostRecord): Promise<CommentRecord[]> {
+    const list = Array.isArray(post.comments) ? post.comments : []
+    return Promise.all(list.map((c) => fetchComment(c)))
+  }
+
+  async function fetchPost(wire: object): Promise<FetchedPost> {
+    const post = postModel(wire)
+    const [author, comments] = await Promise.all([getUser(String(post.author_uuid)), fetchComments(post)])
+    post.author = author
+    post.comments = comments
+    return post as FetchedPost
+  }
+
+  const fetchPosts = (list: unknown): Promise<FetchedPost[]> =>
+    Promise.all((Array.isArray(list) ? list : []).map((p: object) => fetchPost(p)))
+
+  return {
+    async getPostsByGroup(groupId, filter = DEFAULT_POST_FILTER) {
+      const page = await api.getByGroup(groupId, filter)
+      return { ...page, results: await fetchPosts(page?.results) }
+    },
+    async getPostsByUIIDs(postIds) {
+      return fetchPosts(await api.getPostsByUIIDs(postIds))
+    },
+    async getCommentByPost(groupId, postId, commentId) {
+      return fetchComment(await api.getCommentByPost(groupId, postId, commentId))
+    },
+    postByGroup: (groupId, body) => api.postByGroup(groupId, body),
+    addCommentToPost: (groupId, postId, body) => api.addCommentToPost(groupId, postId, body),
+    deleteByGroup: (groupId, postId) => api.deleteByGroup(groupId, postId),
+    deleteCommentByPost: (groupId, postId, commentId) => api.deleteCommentByPost(groupId, postId, commentId),
+    addGradeToPost: (group, post, grade) => api.addGradeToPost(group.uuid, String(post.uuid), grade),
+    initPostForGroup: (source) => postModel(source),
+    initCommentForPost: (source) => postModel(source),
+  }
+}
