@@ -89,7 +89,7 @@ test('the counter of new activities: shown at start, reset by the bell, and a te
   await page.reload()
   await expect(badge(page)).toHaveText('1')
   const withMark = `${LIST}&last_read=${encodeURIComponent(resetAt as string)}`
-  await expect.poll(async () => (await next()).filter((r) => r.startsWith('GET /api/v1/activities'))).toEqual([withMark, withMark])
+  await expect.poll(async () => (await next()).filter((r) => r.startsWith('GET /api/v1/activities?'))).toEqual([withMark, withMark])
 
   // The new post is on top of the menu's list, unread.
   await openActivities(page)

@@ -20,7 +20,9 @@ if (system.missing.length) {
   console.log(`ffmpeg ${system.why}, so uploaded films are served as uploaded, without conversion or stills: run "${system.command}" to have them.`)
 }
 console.log('Building the client ...')
-run(npm, ['run', 'build'])
+// With the reference server's development push channel, so that two browsers see each other's
+// posts live; VITE_DEV_PUSH_URL set (empty for none) in the environment takes its place.
+run(npm, ['run', 'build'], { VITE_DEV_PUSH_URL: process.env.VITE_DEV_PUSH_URL ?? '/dev/push/stream' })
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: top,

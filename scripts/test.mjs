@@ -23,9 +23,9 @@ function stop(line) {
   process.exit(1)
 }
 
-function run(name, cmd, args) {
+function run(name, cmd, args, env = {}) {
   console.log(`\n== ${name} ==`)
-  const r = spawnSync(cmd, args, { cwd: top, stdio: 'inherit', env: process.env })
+  const r = spawnSync(cmd, args, { cwd: top, stdio: 'inherit', env: { ...process.env, ...env } })
   return r.status === 0
 }
 
@@ -79,7 +79,8 @@ countJson('unit, integration and server tests', `${results}/unit.json`, unitOk, 
   s: (j.testResults ?? []).flatMap((file) => (file.assertionResults ?? []).filter((t) => t.status === 'pending' || t.status === 'skipped').map((t) => t.fullName)),
 }))
 
-const built = run('build', npm, ['run', '--silent', 'build'])
+// The journeys' build listens to the reference server's development push channel, as `npm start`'s does.
+const built = run('build', npm, ['run', '--silent', 'build'], { VITE_DEV_PUSH_URL: process.env.VITE_DEV_PUSH_URL ?? '/dev/push/stream' })
 if (built) passed += 1
 else {
   failed += 1

@@ -256,6 +256,21 @@ describe('push', () => {
     ctrl.abort()
   })
 
+  it('closes while a push stream is open, ending the stream', async () => {
+    const own = await startTestServer()
+    await own.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = own.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const res = await fetch(`http://127.0.0.1:${port}/dev/push/stream?access_token=${own.token(STUDENT_ELSA)}`)
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader()
+    await reader.read()
+    await own.close()
+    // The stream ended with the server, instead of holding its close open.
+    let done = false
+    while (!done) done = (await reader.read()).done
+    expect(done).toBe(true)
+  })
+
   it('accepts device tokens on the push port, with CORS for the client origin', async () => {
     const push = await buildPushServer(s.app.ctx)
     const origin = 'http://localhost:8100'

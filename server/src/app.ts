@@ -78,6 +78,11 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const app = Fastify({ ...SERVER_OPTIONS, bodyLimit: 1024 * 1024 })
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
+  // Open push streams are requests that never end: the server would wait for them before its
+  // close hooks run, so they end first.
+  app.addHook('preClose', async () => {
+    ctx.push.closeAll()
+  })
   app.addHook('onClose', async () => {
     await settle(ctx)
     ctx.push.closeAll()
