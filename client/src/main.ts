@@ -15,7 +15,8 @@ import App from './App.vue'
 import { loadConfig } from './config'
 import { createLog } from './core/log'
 import { createBus } from './core/bus'
-import { memoryStorage, type KeyValueStorage } from './core/store'
+import { memoryStorage, mirroredStorage, type KeyValueStorage } from './core/store'
+import { CACHE_PREFIX } from './core/cache'
 import { createServices } from './services/createServices'
 import { selectPlatform } from './platform/select'
 import { createAppRouter } from './router'
@@ -23,6 +24,7 @@ import { KEYS } from './modules/app/inject'
 import { createOverlay } from './modules/app/overlay'
 import { platformReadyAction } from './modules/app/platformReady'
 import { createRenewalBound } from './modules/app/renewalBound'
+import type { PushRegistration } from './modules/app/pushRegistration'
 
 function storageOr(get: () => Storage): KeyValueStorage {
   try {
@@ -38,48 +40,83 @@ function storageOr(get: () => Storage): KeyValueStorage {
 const { cfg, settings } = loadConfig()
 const log = createLog()
 const bus = createBus(log)
-const platform = selectPlatform({ cfg, settings, window })
-const { accountService, userService, evalService, activityService } = createServices({
-  cfg,
-  fetch: window.fetch.bind(window),
-  storage: storageOr(() => window.localStorage),
-  cookies: platform.cookies,
-  bus,
-  log,
-  requestTimeoutMs: settings.requestTimeoutMs,
-  uploadTimeoutMs: settings.uploadTimeoutMs,
-})
+// An async start rather than awaits at the top of the module: a module that awaits at its top makes
+// the build split every shared module into a chunk of its own, which the first screen pays for.
+async function start() {
+  const platform = await selectPlatform({ cfg, settings, window, log })
+  // On a phone the store has a durable copy; what a wiped localStorage lost comes back from it before
+  // anything reads the store, the first navigation included.
+  const localStorageArea = storageOr(() => window.localStorage)
+  const storage = platform.storeMirror
+    ? await mirroredStorage({ storage: localStorageArea, mirror: platform.storeMirror, log, skip: [CACHE_PREFIX] })
+    : localStorageArea
+  const { accountService, userService, evalService, activityService, postService, pushService, mediaService, postDraftService } = createServices({
+    cfg,
+    fetch: window.fetch.bind(window),
+    storage,
+    cookies: platform.cookies,
+    bus,
+    log,
+    transfer: platform.transfer,
+    ready: platform.ready,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    uploadTimeoutMs: settings.uploadTimeoutMs,
+  })
 
-const overlay = createOverlay()
-const renewals = createRenewalBound({ storage: storageOr(() => window.sessionStorage) })
-const router = createAppRouter({ accountService, log })
+  const overlay = createOverlay()
+  const renewals = createRenewalBound({ storage: storageOr(() => window.sessionStorage) })
+  const router = createAppRouter({ accountService, log })
 
-// Navigation with every state reloaded: a fresh page at the target, so that memory is gone while the
-// store and the cache stay.
-const reloadAt = (path: string) => window.location.assign(router.resolve(path).href)
+  // Navigation with every state reloaded: a fresh page at the target, so that memory is gone while the
+  // store and the cache stay.
+  const reloadAt = (path: string) => window.location.assign(router.resolve(path).href)
 
-const app = createApp(App)
-// The back button shows its icon only; scrolling stays the platform's own (Ionic's default).
-app.use(IonicVue, { backButtonText: '' })
-app.provide(KEYS.cfg, cfg)
-app.provide(KEYS.settings, settings)
-app.provide(KEYS.bus, bus)
-app.provide(KEYS.log, log)
-app.provide(KEYS.platform, platform)
-app.provide(KEYS.accountService, accountService)
-app.provide(KEYS.userService, userService)
-app.provide(KEYS.evalService, evalService)
-app.provide(KEYS.activityService, activityService)
-app.provide(KEYS.overlay, overlay)
-app.provide(KEYS.overlayState, overlay.state)
-app.provide(KEYS.reloadAt, reloadAt)
-app.provide(KEYS.renewals, renewals)
+  // One for the whole run: the frames come and go, the notification handler stays. Loaded with the
+  // first registration, 3000 ms after the frame's entry, so that the first screen does not carry it.
+  let pushRegistration: Promise<PushRegistration> | undefined
+  const push = () =>
+    (pushRegistration ??= import('./modules/app/pushRegistration').then(({ createPushRegistration }) =>
+      createPushRegistration({
+        push: platform.push,
+        cfg,
+        pushService,
+        activityService,
+        bus,
+        overlay,
+        log,
+        openGroup: (id) => reloadAt(router.resolve({ name: 'app.evalGroup.communication', params: { id } }).fullPath),
+      }),
+    ))
 
-// Installing the router starts the first navigation (the current address; "/" falls back to the
-// welcome screen). The ready action comes after it, so its navigation to the offline screen always
-// supersedes that one, whichever finishes first.
-app.use(router)
-platformReadyAction({ platform, navigateToOffline: () => void router.replace({ name: 'offline' }) })
+  const app = createApp(App)
+  // The back button shows its icon only; scrolling stays the platform's own (Ionic's default).
+  app.use(IonicVue, { backButtonText: '' })
+  app.provide(KEYS.cfg, cfg)
+  app.provide(KEYS.settings, settings)
+  app.provide(KEYS.bus, bus)
+  app.provide(KEYS.log, log)
+  app.provide(KEYS.platform, platform)
+  app.provide(KEYS.accountService, accountService)
+  app.provide(KEYS.userService, userService)
+  app.provide(KEYS.evalService, evalService)
+  app.provide(KEYS.postService, postService)
+  app.provide(KEYS.activityService, activityService)
+  app.provide(KEYS.mediaService, mediaService)
+  app.provide(KEYS.postDraftService, postDraftService)
+  app.provide(KEYS.overlay, overlay)
+  app.provide(KEYS.overlayState, overlay.state)
+  app.provide(KEYS.reloadAt, reloadAt)
+  app.provide(KEYS.renewals, renewals)
+  app.provide(KEYS.push, push)
 
-// index.html shows a spinner in #app until the first screen replaces it.
-void router.isReady().catch(() => undefined).then(() => app.mount('#app'))
+  // Installing the router starts the first navigation (the current address; "/" falls back to the
+  // welcome screen). The ready action comes after it, so its navigation to the offline screen always
+  // supersedes that one, whichever finishes first.
+  app.use(router)
+  platformReadyAction({ platform, navigateToOffline: () => void router.replace({ name: 'offline' }) })
+
+  // index.html shows a spinner in #app until the first screen replaces it.
+  void router.isReady().catch(() => undefined).then(() => app.mount('#app'))
+}
+
+void start().catch((e: unknown) => log.error('start-up failed', e))

@@ -8,7 +8,7 @@ import { createHttp, type Http } from '../core/http'
 import type { Log } from '../core/log'
 import { createLocalStorageService, type KeyValueStorage, type LocalStorageService } from '../core/store'
 import { CACHE_NAME } from '../core/storageKeys'
-import type { CookieJar } from '../platform/ports'
+import type { CookieJar, FileTransfer, PlatformReady } from '../platform/ports'
 import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
 import { createAccountApiService } from './api/accountApiService'
 import { createAccountService, type AccountService } from './accountService'
@@ -16,8 +16,14 @@ import { createUserApiService } from './api/userApiService'
 import { createUserService, type UserService } from './userService'
 import { createEvalApiService } from './api/evalApiService'
 import { createEvalService, type EvalService } from './evalService'
+import { createPostApiService } from './api/postApiService'
+import { createPostService, type PostService } from './postService'
 import { createActivityApiService } from './api/activityApiService'
 import { createActivityService, type ActivityService } from './activityService'
+import { createPushApiService } from './api/pushApiService'
+import { createPushService, type PushService } from './pushService'
+import type { MediaService } from './mediaService'
+import { createPostDraftService, type PostDraftService } from './postDraftService'
 
 export interface ServiceDeps {
   cfg: Readonly<Cfg>
@@ -29,6 +35,9 @@ export interface ServiceDeps {
   log: Log
   /** The cache's timers (expiry, hourly flush); the global ones by default. */
   timers?: Timers
+  /** The platform's upload of device files, and its ready signal (at once when not given). */
+  transfer?: FileTransfer
+  ready?: PlatformReady
   /** Time limits of API calls and of uploads, in ms. */
   requestTimeoutMs?: number
   uploadTimeoutMs?: number
@@ -39,6 +48,10 @@ export interface Services {
   userService: UserService
   evalService: EvalService
   activityService: ActivityService
+  postService: PostService
+  pushService: PushService
+  mediaService: MediaService
+  postDraftService: PostDraftService
 }
 
 /** The services, with the pieces under them for the composition root's own wiring and for tests. */
@@ -63,5 +76,27 @@ export function createServices(deps: ServiceDeps): ServiceStack {
   const userService = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
   const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
   const activityService = createActivityService({ activityApiService: createActivityApiService({ http, cfg }), userService, evalService, store })
-  return { store, cache, http, accountService, userService, evalService, activityService }
+  const postService = createPostService({ postApiService: createPostApiService({ http, cfg }), userService })
+  const pushService = createPushService({ pushApiService: createPushApiService({ http, cfg }), cache })
+  // The media clients load with the first upload, so that the first screen does not carry them.
+  let media: Promise<MediaService> | undefined
+  const loadMedia = () =>
+    (media ??= Promise.all([import('./api/mediaApiService'), import('./mediaService')]).then(
+      ([{ createMediaApiService }, { createMediaService }]) =>
+        createMediaService({
+          mediaApiService: createMediaApiService({ http, cfg, transfer: deps.transfer, ready: deps.ready, log, uploadTimeoutMs: deps.uploadTimeoutMs }),
+          log,
+        }),
+      (e: unknown) => {
+        // A load that failed (no network) is tried again by the next upload.
+        media = undefined
+        throw e
+      },
+    ))
+  const mediaService: MediaService = {
+    createDeviceImages: async (files, publicFlag) => (await loadMedia()).createDeviceImages(files, publicFlag),
+    createDeviceVideo: async (files) => (await loadMedia()).createDeviceVideo(files),
+  }
+  const postDraftService = createPostDraftService({ store })
+  return { store, cache, http, accountService, userService, evalService, activityService, postService, pushService, mediaService, postDraftService }
 }

@@ -140,6 +140,13 @@ describe('uploads and media entries', () => {
     expect((await sharp(scaled.rawPayload).metadata()).width).toBe(300)
   })
 
+  it('stores a library pick sent as "image/jpg" without a name extension as a JPEG picture', async () => {
+    const cookie = await fileCookie(STUDENT_ELSA)
+    const res = await upload(cookie, { name: '1234', type: 'image/jpg', data: await photo() })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ filename: expect.stringMatching(/\.jpg$/), filemime: 'image/jpeg' })
+  })
+
   it('refuses another user\'s media entry or file', async () => {
     const entry = (await s.inject({ method: 'POST', url: '/media/media', headers: s.auth(STUDENT_ELSA), payload: { type: 'image' } })).json()
     const lina = { ...s.auth(STUDENT_LINA), 'content-type': 'application/x-www-form-urlencoded' }

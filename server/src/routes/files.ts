@@ -110,7 +110,11 @@ function fileWire(row: FileRow) {
   }
 }
 
-function extensionFor(mime: string, original: string): { ext: string; mime: string } {
+// A phone's photo library hands its pictures over as "image/jpg", a name no standard gives JPEG.
+const MIME_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg' }
+
+function extensionFor(given: string, original: string): { ext: string; mime: string } {
+  const mime = MIME_ALIASES[given] ?? given
   if (EXTENSIONS[mime]) return { ext: EXTENSIONS[mime], mime }
   const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(original)?.[1].toLowerCase()
   if (fromName && MIME_OF_EXTENSION[fromName]) return { ext: fromName === 'jpeg' ? 'jpg' : fromName, mime: MIME_OF_EXTENSION[fromName] }

@@ -6,11 +6,15 @@ import type { Log } from '../../core/log'
 import type { AccountService } from '../../services/accountService'
 import type { UserService } from '../../services/userService'
 import type { EvalService } from '../../services/evalService'
+import type { PostService } from '../../services/postService'
 import type { ActivityService } from '../../services/activityService'
+import type { MediaService } from '../../services/mediaService'
+import type { PostDraftService } from '../../services/postDraftService'
 import type { UserRecord } from '../../services/models/userModel'
 import type { Platform } from '../../platform/ports'
 import type { OverlayState } from './overlay'
 import type { RenewalBound } from './renewalBound'
+import type { PushRegistration } from './pushRegistration'
 
 /** The one overlay of the whole client: a spinner or a timed message above every screen. */
 export interface Overlay {
@@ -42,11 +46,16 @@ export const KEYS = {
   accountService: Symbol('accountService') as InjectionKey<AccountService>,
   userService: Symbol('userService') as InjectionKey<UserService>,
   evalService: Symbol('evalService') as InjectionKey<EvalService>,
+  postService: Symbol('postService') as InjectionKey<PostService>,
   activityService: Symbol('activityService') as InjectionKey<ActivityService>,
+  mediaService: Symbol('mediaService') as InjectionKey<MediaService>,
+  postDraftService: Symbol('postDraftService') as InjectionKey<PostDraftService>,
   overlay: Symbol('overlay') as InjectionKey<Overlay>,
   overlayState: Symbol('overlayState') as InjectionKey<Readonly<OverlayState>>,
   /** Navigation that leaves every state and enters again (a fresh page at the path). */
   reloadAt: Symbol('reloadAt') as InjectionKey<(path: string) => void>,
   renewals: Symbol('renewals') as InjectionKey<RenewalBound>,
+  /** The push registration of this run, loaded on first use: one for all the frames, so that its handler is installed once. */
+  push: Symbol('push') as InjectionKey<() => Promise<PushRegistration>>,
   frame: Symbol('frame') as InjectionKey<FrameContext>,
 }
