@@ -27,7 +27,7 @@ export const layerZones = [
 ]
 
 export default [
-  { ignores: ['**/node_modules/**', 'client/dist/**', '.data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', 'client/dist/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
