@@ -80,7 +80,9 @@ countJson('unit, integration and server tests', `${results}/unit.json`, unitOk, 
 }))
 
 // The journeys' build listens to the reference server's development push channel, as `npm start`'s does.
-const built = run('build', npm, ['run', '--silent', 'build'], { VITE_DEV_PUSH_URL: process.env.VITE_DEV_PUSH_URL ?? '/dev/push/stream' })
+// The journeys' server may listen for device tokens on another port than the default one.
+const pushUrl = process.env.E2E_PUSH_PORT && !process.env.VITE_PUSH_URL ? { VITE_PUSH_URL: `http://localhost:${process.env.E2E_PUSH_PORT}/push_token` } : {}
+const built = run('build', npm, ['run', '--silent', 'build'], { VITE_DEV_PUSH_URL: process.env.VITE_DEV_PUSH_URL ?? '/dev/push/stream', ...pushUrl })
 if (built) passed += 1
 else {
   failed += 1
