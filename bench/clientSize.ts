@@ -1,6 +1,7 @@
 // How much JavaScript the first screen loads: builds nothing itself, serves client/dist on a
 // loopback port, opens the login screen in Chromium and adds up the gzipped size of every script
-// the page fetched. Budget: 150 KB gzipped.
+// the page fetched. Budget: 1.10 times a bare Ionic and Vue shell of a menu, a header and ten cards
+// (99 KiB gzipped), so 109 KiB.
 import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
@@ -9,7 +10,7 @@ import { chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 
 const dist = process.env.CLIENT_DIST ?? join(process.cwd(), 'client/dist')
-const BUDGET = 150 * 1024
+const BUDGET = 109 * 1024
 const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.png': 'image/png' }
 
 const server = createServer(async (req, res) => {

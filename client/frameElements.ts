@@ -24,6 +24,12 @@ export const FRAME_ONLY_ELEMENTS = [
   'ion-icon',
   // The composers' modal views.
   'ion-modal',
+  // The stream's own: its refresh badge, the add button and the end-of-list loader.
+  'ion-badge',
+  'ion-fab',
+  'ion-fab-button',
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
 ] as const
 
 /** Where each element's definition lives. */

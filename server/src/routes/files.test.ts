@@ -140,11 +140,14 @@ describe('uploads and media entries', () => {
     expect((await sharp(scaled.rawPayload).metadata()).width).toBe(300)
   })
 
-  it('stores a library pick sent as "image/jpg" without a name extension as a JPEG picture', async () => {
+  it('stores a library pick sent as "image/jpg" by its name, or as a JPEG picture when its name says nothing', async () => {
     const cookie = await fileCookie(STUDENT_ELSA)
     const res = await upload(cookie, { name: '1234', type: 'image/jpg', data: await photo() })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ filename: expect.stringMatching(/\.jpg$/), filemime: 'image/jpeg' })
+    // A name that says what the picture is goes first: every library pick is sent as "image/jpg".
+    const png = await upload(cookie, { name: 'skiss.png', type: 'image/jpg', data: await photo() })
+    expect(png.json()).toMatchObject({ filename: expect.stringMatching(/\.png$/), filemime: 'image/png' })
   })
 
   it('refuses another user\'s media entry or file', async () => {

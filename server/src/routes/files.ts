@@ -110,14 +110,17 @@ function fileWire(row: FileRow) {
   }
 }
 
-// A phone's photo library hands its pictures over as "image/jpg", a name no standard gives JPEG.
+// "image/jpg" is no registered type, but what a photo library pick is sent as.
 const MIME_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg' }
 
-function extensionFor(given: string, original: string): { ext: string; mime: string } {
-  const mime = MIME_ALIASES[given] ?? given
+// The client names every library pick "image/jpg" whatever it is, so the file's own name goes
+// first; the alias counts only where the name says nothing (a phone's content address).
+function extensionFor(mime: string, original: string): { ext: string; mime: string } {
   if (EXTENSIONS[mime]) return { ext: EXTENSIONS[mime], mime }
   const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(original)?.[1].toLowerCase()
   if (fromName && MIME_OF_EXTENSION[fromName]) return { ext: fromName === 'jpeg' ? 'jpg' : fromName, mime: MIME_OF_EXTENSION[fromName] }
+  const alias = MIME_ALIASES[mime]
+  if (alias) return { ext: EXTENSIONS[alias], mime: alias }
   return { ext: 'bin', mime: 'application/octet-stream' }
 }
 

@@ -18,5 +18,10 @@ import { defineCustomElement as label } from '@ionic/core/components/ion-label.j
 import { defineCustomElement as avatar } from '@ionic/core/components/ion-avatar.js'
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js'
 import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js'
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js'
+import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js'
+import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js'
+import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js'
+import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js'
 
-for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon, modal]) define()
+for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon, modal, badge, fab, fabButton, infiniteScroll, infiniteScrollContent]) define()
