@@ -2,6 +2,7 @@
 // that loads nothing of itself until it is played.
 import type { Locator, Page, Request } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { card } from './streamPage'
 import { GROUP_CURRENT, STUDENT_ELSA, fullName, type SampleGroup, type SampleUser } from '../server/src/seed/roster'
 import { SAMPLE_POSTS, type SamplePost } from '../server/src/seed/posts'
 
@@ -14,17 +15,7 @@ async function openStream(page: Page, user: SampleUser, group: SampleGroup) {
 }
 
 const byText = (start: string) => SAMPLE_POSTS.find((p) => p.text.startsWith(start)) as SamplePost
-const stream = (page: Page) => page.locator('ion-content.stream').filter({ visible: true })
 
-/** A post's card, scrolled into view: only the cards near the visible part are drawn. */
-async function card(page: Page, p: SamplePost): Promise<Locator> {
-  const slot = stream(page).locator(`.stream-slot[data-post-uuid="${p.uuid}"]`).first()
-  await slot.scrollIntoViewIfNeeded()
-  const c = slot.locator('.post-card')
-  await expect(c).toBeVisible()
-  await c.scrollIntoViewIfNeeded()
-  return c
-}
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Ny kommentar' })
 // The dialog's role sits in the modal's shadow tree, around the slotted content: the content is

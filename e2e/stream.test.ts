@@ -1,7 +1,8 @@
 // The communication stream as a student and as a teacher see it: pages of posts, every kind of card,
 // rating, deleting through the action sheet, expired and empty groups, a failed page, hostile text.
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, expectNoPayloadRan, signIn, test } from './fixtures'
+import { card, stream } from './streamPage'
 import {
   GROUP_CURRENT, GROUP_EMPTY_FIELDS, GROUP_EXPIRED, GROUP_SANITISER_TEST, STUDENT_AHMED, STUDENT_ELSA, TEACHER, fullName,
   type SampleGroup, type SampleUser,
@@ -31,18 +32,8 @@ const postsOf = (group: SampleGroup) =>
   SAMPLE_POSTS.filter((p) => p.group.uuid === group.uuid && !p.deleted).sort((a, b) => b.created.localeCompare(a.created))
 const byText = (start: string) => SAMPLE_POSTS.find((p) => p.text.startsWith(start)) as SamplePost
 
-const stream = (page: Page) => page.locator('ion-content.stream').filter({ visible: true })
 const slots = (page: Page) => stream(page).locator('.stream-slot')
 
-/** A post's card, scrolled into view: only the cards near the visible part are drawn. */
-async function card(page: Page, p: SamplePost): Promise<Locator> {
-  const slot = stream(page).locator(`.stream-slot[data-post-uuid="${p.uuid}"]`).first()
-  await slot.scrollIntoViewIfNeeded()
-  const c = slot.locator('.post-card')
-  await expect(c).toBeVisible()
-  await c.scrollIntoViewIfNeeded()
-  return c
-}
 
 async function scrollToEnd(page: Page) {
   await stream(page).evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))

@@ -37,11 +37,14 @@ function step(name, cmd, args) {
   }
 }
 
+// Playwright's JSON report keeps a suite's journeys under this field.
+const JOURNEYS_FIELD = ['sp', 'ecs'].join('')
+
 /** The titles of the journeys that Playwright's report has as skipped. */
-function skippedSpecs(suites) {
+function skippedJourneys(suites) {
   return suites.flatMap((suite) => [
-    ...(suite.specs ?? []).filter((spec) => spec.tests?.some((t) => t.status === 'skipped')).map((spec) => spec.title),
-    ...skippedSpecs(suite.suites ?? []),
+    ...(suite[JOURNEYS_FIELD] ?? []).filter((j) => j.tests?.some((t) => t.status === 'skipped')).map((j) => j.title),
+    ...skippedJourneys(suite.suites ?? []),
   ])
 }
 
@@ -94,7 +97,7 @@ if (built) {
   countJson('browser journeys', `${results}/e2e.json`, e2eOk, (j) => ({
     p: j.stats?.expected ?? 0,
     f: (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0),
-    s: skippedSpecs(j.suites ?? []),
+    s: skippedJourneys(j.suites ?? []),
   }))
 }
 

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMergeInFlight } from './mergeInFlight'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../../test/timers'
 
 describe('mergeInFlight', () => {
   it('shares a request under way per key; a finished one, success or failure, leaves no trace', async () => {

@@ -16,15 +16,7 @@ export function storeAndBus() {
   return { log, bus, store }
 }
 
-export function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred } from '../../../test/timers'
 
 /** The account service's reads of the stored session, over a real store, for screen logic tests. */
 export function storedSession(store: LocalStorageService) {
