@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createContext, settle, type Context } from './context.ts'
@@ -13,13 +13,14 @@ import { apiUserHook } from './domain/access.ts'
 import { redactUrl } from './domain/redact.ts'
 import { isIssuedToken } from './domain/tokens.ts'
 import { SERVER_OPTIONS, installCommon } from './errors.ts'
+import { installFaults } from './faults.ts'
 import { HttpError } from './http.ts'
 import { accountRoutes } from './routes/account.ts'
 import { activityRoutes } from './routes/api/activities.ts'
 import { groupRoutes } from './routes/api/groups.ts'
 import { postRoutes } from './routes/api/posts.ts'
 import { userRoutes } from './routes/api/users.ts'
-import { clientRoutes } from './routes/client.ts'
+import { clientRoutes, isClientRoute } from './routes/client.ts'
 import { devControlRoutes, devPushRoutes } from './routes/dev.ts'
 import { devGoogleRoutes } from './routes/devGoogle.ts'
 import { fileRoutes } from './routes/files.ts'
@@ -47,21 +48,6 @@ export function isServerPath(path: string): boolean {
 function pathOf(url: string): string {
   const q = url.indexOf('?')
   return q < 0 ? url : url.slice(0, q)
-}
-
-async function applyFault(ctx: Context, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const path = pathOf(req.url)
-  const fault = ctx.faults.find(
-    (f) => (!f.method || f.method === req.method) && f.pattern.test(path) && (f.remaining === null || f.remaining > 0),
-  )
-  if (!fault) return
-  if (fault.remaining !== null) fault.remaining--
-  if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
-  if (fault.brokenBody) {
-    await reply.code(fault.status ?? 200).type('application/json').send('{"results": [ broken')
-  } else if (fault.status) {
-    await reply.code(fault.status).send({ error: 'injected_fault' })
-  }
 }
 
 export interface BuiltServer extends FastifyInstance {
@@ -100,7 +86,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     errorResponseBuilder: () => new HttpError(429, 'rate_limited'),
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
     const path = pathOf(req.url)
     if (path.startsWith('/__dev/')) return
     // Kept only for the journeys, which read it through the development controls.
@@ -108,8 +94,9 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
       ctx.requestLog.push({ method: req.method, url: redactUrl(req.url, (text) => isIssuedToken(ctx.db, text)) })
       if (ctx.requestLog.length > REQUEST_LOG_LIMIT) ctx.requestLog.splice(0, ctx.requestLog.length - REQUEST_LOG_LIMIT)
     }
-    await applyFault(ctx, req, reply)
   })
+  // After the log, so that a request that gets a fault is logged all the same; never the controls.
+  installFaults(app, ctx, (path) => path.startsWith('/__dev/'))
 
   app.get('/health', async () => ({ ok: true }))
   accountRoutes(app, ctx)
@@ -133,7 +120,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   if (hasClient) await clientRoutes(app, clientDir, isServerPath)
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url)
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isServerPath(path)) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isServerPath(path) && isClientRoute(path)) {
       if (hasClient) {
         // The history fallback: a start at any client address gets the page, which must be fetched anew after a build.
         reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir, { cacheControl: false })
@@ -153,7 +140,6 @@ export async function buildPushServer(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify(SERVER_OPTIONS)
   app.decorateRequest('user', null)
   installCommon(app)
-  app.addHook('onRequest', async (req, reply) => applyFault(ctx, req, reply))
   await app.register(formbody)
   await app.register(cors, {
     origin: ctx.settings.clientOrigins,
@@ -161,6 +147,9 @@ export async function buildPushServer(ctx: Context): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     credentials: true,
   })
+  // After CORS, so that a fault reaches the client as the answer it is: without CORS headers the
+  // browser would only see a refused cross-origin request, whatever the fault.
+  installFaults(app, ctx)
   pushTokenRoutes(app, ctx)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not_found' }))
   return app

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { openDb, type Db } from './db/db.ts'
 import type { Fault, Settings } from './settings.ts'
 import { Limiter } from './domain/limiter.ts'
+import { OutputLog } from './domain/outputLog.ts'
 import { PushHub } from './domain/pushHub.ts'
 
 export interface ActiveFault extends Fault {
@@ -22,6 +23,8 @@ export interface Context {
   life: { accessTokenTtl: number; refreshTokenTtl: number }
   faults: ActiveFault[]
   requestLog: { method: string; url: string }[]
+  /** The process's own output since the last reset; filled only where main.ts tees it (DEV_CONTROL). */
+  output: OutputLog
   push: PushHub
   /** Film conversions under way; tests and the reset wait for them. */
   pending: Set<Promise<unknown>>
@@ -50,6 +53,7 @@ export function createContext(settings: Settings): Context {
     life: { accessTokenTtl: settings.accessTokenTtl, refreshTokenTtl: settings.refreshTokenTtl },
     faults: activeFaults(settings.faults),
     requestLog: [],
+    output: new OutputLog(),
     push: new PushHub(),
     pending: new Set(),
     conversions: new Limiter(settings.maxConversions),

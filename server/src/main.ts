@@ -8,6 +8,8 @@ const ROLES: Record<string, string> = { teacher: 'teacher', supervisor: 'supervi
 async function main() {
   const settings = settingsFromEnv()
   const app = await buildServer(settings)
+  // For the journeys' check that no token reaches this process's output.
+  if (settings.devControl) for (const stream of [process.stdout, process.stderr]) app.ctx.output.tee(stream)
   await app.listen({ port: settings.port, host: settings.host })
   const push = await buildPushServer(app.ctx)
   let pushNote = `push tokens: port ${settings.pushPort}`

@@ -2,12 +2,24 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+/**
+ * What a fault gives instead of the real answer: a JSON body that is no JSON ("broken"), a gateway's
+ * HTML error page ("html"), the real answer cut in half ("truncated"), or no answer at all, the
+ * connection reset ("reset"). "broken" and "html" answer with `status`, 200 when none is given.
+ */
+export const FAULT_KINDS = ['broken', 'html', 'truncated', 'reset'] as const
+export type FaultKind = (typeof FAULT_KINDS)[number]
+
 export interface Fault {
   method?: string
   /** Regular expression matched against the request's path (without the query). */
   path: string
+  /** Without a kind: answers this status with a JSON error body. */
   status?: number
+  /** Waits this long first; alone, the real answer then follows. */
   delayMs?: number
+  kind?: FaultKind
+  /** The same as `kind: "broken"`, kept for the faults written before the kinds. */
   brokenBody?: boolean
   times?: number
 }
@@ -113,6 +125,15 @@ export function parseFaults(raw: unknown): Fault[] {
       fault[key] = v
     }
     if (o.brokenBody !== undefined) fault.brokenBody = Boolean(o.brokenBody)
+    if (o.kind !== undefined) {
+      if (!FAULT_KINDS.includes(o.kind as FaultKind)) throw new Error(`fault kind must be one of ${FAULT_KINDS.join(', ')}`)
+      if (fault.brokenBody && o.kind !== 'broken') throw new Error('a fault has one kind: brokenBody is the kind "broken"')
+      fault.kind = o.kind as FaultKind
+    }
+    // The real answer, or none at all, has its own status: a status given as well would be ignored.
+    if ((fault.kind === 'truncated' || fault.kind === 'reset') && fault.status !== undefined) {
+      throw new Error(`a "${fault.kind}" fault takes no status`)
+    }
     return fault
   })
 }

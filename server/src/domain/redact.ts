@@ -41,3 +41,20 @@ export function redactUrl(url: string, isToken: (candidate: string) => boolean =
   if (q < 0) return path
   return `${path}?${url.slice(q + 1).split('&').map((p) => pair(p, isToken)).join('&')}`
 }
+
+/**
+ * The tokens in a text of any kind (a log line, a console message), by what `isToken` says of each
+ * run of token characters. A token glued to other text on one side ("Bearer" without its space,
+ * a name run on after it) is found too.
+ */
+export function tokensIn(text: string, isToken: (candidate: string) => boolean): string[] {
+  const found = new Set<string>()
+  for (const [run] of text.matchAll(/(?:dev-google\.)?[A-Za-z0-9_-]{43,}/g)) {
+    const prefix = run.startsWith('dev-google.') ? 'dev-google.' : ''
+    const body = run.slice(prefix.length)
+    for (const candidate of new Set([run, prefix + body.slice(0, 43), body.slice(0, 43), body.slice(-43)])) {
+      if (isToken(candidate)) found.add(candidate)
+    }
+  }
+  return [...found]
+}

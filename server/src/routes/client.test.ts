@@ -52,6 +52,30 @@ describe('the built client', () => {
     expect(decode[encoding](res.rawPayload).toString()).toBe(body)
   })
 
+  // A missing file answers as missing; only the client's own routes fall back to the page.
+  it.each<[url: string, status: number]>([
+    ['/favicon-missing.png', 404],
+    ['/favicon.ico?v=2', 404],
+    ['/manifest.webmanifest', 404],
+    ['/icons/icon-1024.png', 404],
+    ['/assets/nothing.js', 404],
+    ['/assets/index-AbC123.js.map', 404],
+    // Under /assets/ only built files live, whatever their names.
+    ['/assets/nothing', 404],
+    ['/app/evalGroups/abc/style.css', 404],
+    ['/', 200],
+    ['/login', 200],
+    ['/login?next=/app/welcome.html', 200],
+    ['/app/evalGroups/abc/communication', 200],
+    ['/app/evalGroups/3f1c2a9e-6d7b-4c1e-9a2b-7e5d4c3b2a10/overview', 200],
+    ['/assetsandmore/welcome', 200],
+  ])('%s answers %i', async (url, status) => {
+    const res = await s.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    if (status === 404) expect(res.json()).toEqual({ error: 'not_found' })
+    else expect(res.body).toBe(PAGE)
+  })
+
   it('sends a stored file as it is, in ranges, whatever the browser accepts', async () => {
     const cookie = `access_token=${s.token(STUDENT_ELSA)}`
     const name = s.app.ctx.db.get<{ name: string }>("SELECT name FROM files WHERE mime LIKE 'image/%' LIMIT 1")?.name

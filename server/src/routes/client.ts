@@ -15,6 +15,18 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 // request cannot afford.
 const BROTLI_QUALITY = 5
 
+/**
+ * Whether a missing address is one of the client's own routes, answered with index.html by the
+ * history fallback. A name with an extension, or anything under /assets/, asks for a file: when
+ * it is missing the answer is 404, so that a stale or mistyped asset fails as itself instead of
+ * arriving as a page of HTML that the browser then tries to run or show.
+ */
+export function isClientRoute(path: string): boolean {
+  if (path === '/assets' || path.startsWith('/assets/')) return false
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  return !/\.[a-z][a-z0-9]{0,15}$/i.test(name)
+}
+
 export async function clientRoutes(app: FastifyInstance, clientDir: string, isServerPath: (path: string) => boolean): Promise<void> {
   const assets = join(clientDir, 'assets') + sep
   await app.register(async (client) => {

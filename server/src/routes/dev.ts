@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import { activeFaults, settle, type Context } from '../context.ts'
 import { requireTokenUser } from '../domain/access.ts'
-import { expireAccessTokens, issueTokens, randomToken } from '../domain/tokens.ts'
+import { tokensIn } from '../domain/redact.ts'
+import { expireAccessTokens, isIssuedToken, issueTokens, randomToken } from '../domain/tokens.ts'
 import { badRequest } from '../http.ts'
 import { clearData, seed } from '../seed/seed.ts'
+import { fillWithPayloads } from '../seed/hostile.ts'
 import { parseFaults } from '../settings.ts'
 
 export async function resetToSeed(ctx: Context): Promise<void> {
@@ -16,6 +18,7 @@ export async function resetToSeed(ctx: Context): Promise<void> {
   ctx.faults = activeFaults(ctx.settings.faults)
   ctx.life = { accessTokenTtl: ctx.settings.accessTokenTtl, refreshTokenTtl: ctx.settings.refreshTokenTtl }
   ctx.requestLog.length = 0
+  ctx.output.clear()
 }
 
 export function devControlRoutes(app: FastifyInstance, ctx: Context): void {
@@ -51,6 +54,34 @@ export function devControlRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get('/__dev/requests', async () => ctx.requestLog)
+
+  // The journeys' check that no token reaches a log line: what this process wrote since the reset,
+  // and which of the texts a journey collected (console lines of its pages, these lines) hold a
+  // token this server issued since the reset. Tokens are stored as hashes only, so the server is
+  // the one that can tell.
+  app.get('/__dev/output', async () => ({ lines: ctx.output.lines(), dropped: ctx.output.dropped }))
+
+  app.post('/__dev/tokens-in', async (req) => {
+    const texts = (req.body as { texts?: unknown }).texts
+    if (!Array.isArray(texts) || !texts.every((t) => typeof t === 'string')) throw badRequest('texts must be a list of texts')
+    const isToken = (text: string) => isIssuedToken(ctx.db, text)
+    return { found: texts.flatMap((t: string, i) => (tokensIn(t, isToken).length > 0 ? [i] : [])) }
+  })
+
+  // Writes a line to this process's output, so that a journey can show that the check above sees it.
+  app.post('/__dev/say', async (req) => {
+    const { text, stderr } = req.body as { text?: unknown; stderr?: unknown }
+    if (typeof text !== 'string') throw badRequest('text must be a text')
+    if (stderr === true) console.warn(text)
+    else console.log(text)
+    return { ok: true }
+  })
+
+  // The seed with script payloads in every field the client shows; a reset takes them out again.
+  app.post('/__dev/hostile', async () => {
+    await resetToSeed(ctx)
+    return fillWithPayloads(ctx)
+  })
 
   // Lets a journey act as a second user (post, comment, rate) without a second browser.
   app.post('/__dev/token', async (req) => {

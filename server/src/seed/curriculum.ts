@@ -166,11 +166,26 @@ export const CURRICULUM: Subject[] = [
   },
 ]
 
+// A server's own curriculum in place of the sample one, until its next reset (the development
+// control that fills the texts with script payloads sets it).
+const replaced = new WeakMap<object, Subject[]>()
+
+/** The curriculum a server serves: its replacement, or the sample one. */
+export function curriculumOf(server: object): Subject[] {
+  return replaced.get(server) ?? CURRICULUM
+}
+
+/** Replaces a server's curriculum; undefined puts the sample one back. */
+export function replaceCurriculum(server: object, subjects: Subject[] | undefined): void {
+  if (subjects) replaced.set(server, subjects)
+  else replaced.delete(server)
+}
+
 /** The course goals record of a group: the goals assigned to it, and the tree that holds them. */
-export function evaluationsFor(goalKeys: readonly string[]) {
+export function evaluationsFor(goalKeys: readonly string[], curriculum: readonly Subject[] = CURRICULUM) {
   const wanted = new Set(goalKeys)
   const goals: { uuid: string; text: string; course: string; subject: string }[] = []
-  const tree = CURRICULUM.flatMap((subject) => {
+  const tree = curriculum.flatMap((subject) => {
     const courses = subject.courses.flatMap((course) => {
       const picked = course.goals.filter((g) => wanted.has(g.key))
       if (picked.length === 0) return []

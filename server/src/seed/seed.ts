@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, readdirSync, rmSync, statSync, writeFileSync 
 import { join } from 'node:path'
 import type { Context } from '../context.ts'
 import { insertActivities, otherParticipants } from '../domain/activities.ts'
+import { replaceCurriculum } from './curriculum.ts'
 import { SAMPLE_FILM, SAMPLE_FILM_STILLS } from './film.ts'
 import { drawPortrait, drawScene } from './pictures.ts'
 import { SAMPLE_POSTS, type SamplePost } from './posts.ts'
@@ -31,6 +32,7 @@ export function clearData(ctx: Context): void {
   }
   rmSync(ctx.cacheDir, { recursive: true, force: true })
   ctx.push.clear()
+  replaceCurriculum(ctx, undefined)
 }
 
 export function isEmpty(ctx: Context): boolean {

@@ -4,7 +4,7 @@ import type { Context } from '../../context.ts'
 import { signedInUser, requireMember, type GroupRow } from '../../domain/access.ts'
 import { groupsWire } from '../../domain/records.ts'
 import { badRequest, pageParams, paged } from '../../http.ts'
-import { evaluationsFor } from '../../seed/curriculum.ts'
+import { curriculumOf, evaluationsFor } from '../../seed/curriculum.ts'
 
 const API = '/api/v1'
 
@@ -49,6 +49,6 @@ export function groupRoutes(app: FastifyInstance, ctx: Context): void {
     const keys = ctx.db
       .all<{ goal_key: string }>('SELECT goal_key FROM group_goals WHERE group_uuid = ? ORDER BY position', group.uuid)
       .map((r) => r.goal_key)
-    return evaluationsFor(keys)
+    return evaluationsFor(keys, curriculumOf(ctx))
   })
 }
