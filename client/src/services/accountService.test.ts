@@ -99,6 +99,42 @@ describe('accountService', () => {
     expect(s.log.text()).toContain('not allowed')
   })
 
+  it.each([
+    ['a number', 42],
+    ['a text', 'Ada'],
+    ['a list', [ME]],
+    ['a record without its uuid', { firstname: 'Ada' }],
+    ['a record with an empty uuid', { uuid: '' }],
+  ])('whoAmI: a stored value that is no user record (%s) is asked for anew and replaced', async (_, junk) => {
+    const s = setup()
+    s.store.save('whoami', junk)
+    s.f.on('GET', WHOAMI, { body: ME })
+    expect(await s.account.whoAmI()).toEqual(ME)
+    expect(s.f.requests).toHaveLength(1)
+    expect(s.store.load('whoami')).toEqual(ME)
+  })
+
+  it.each([
+    ['an empty object', {}],
+    ['a list', [ME]],
+    ['a text', 'ok'],
+  ])('whoAmI: an answer that names no user (%s) fails with it and stores nothing', async (_, answer) => {
+    const s = setup()
+    s.f.on('GET', WHOAMI, { body: answer })
+    await expect(s.account.whoAmI()).rejects.toEqual(answer)
+    expect(s.store.load('whoami')).toBeUndefined()
+    expect(s.store.load('dataOwner')).toBeUndefined()
+  })
+
+  it.each([['a number', 42], ['a list', ['tok']], ['a record', { token: 'tok' }], ['an empty text', ''], ['true', true]])(
+    'a stored token or latest group that is %s counts as none',
+    (_, junk) => {
+      const s = setup()
+      for (const key of ['access_token', 'refresh_token', 'latestGroup']) s.store.save(key, junk)
+      expect([s.account.accessToken(), s.account.refreshToken(), s.account.latestGroup()]).toEqual([undefined, undefined, undefined])
+    },
+  )
+
   it('logout: deletes whoami, access_token, refresh_token and the cookie; keeps the rest and the cache', async () => {
     const s = setup()
     s.account.setTokens({ access_token: 'acc1', refresh_token: 'ref1' })

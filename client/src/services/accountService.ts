@@ -6,7 +6,7 @@ import type { LocalStorageService } from '../core/store'
 import { PER_ACCOUNT_KEYS, STORAGE_KEYS as K } from '../core/storageKeys'
 import type { CookieJar } from '../platform/ports'
 import type { AccountApiService, TokenRecord } from './api/accountApiService'
-import type { UserRecord } from './models/userModel'
+import { isUserRecord, type UserRecord } from './models/userModel'
 
 export type { TokenRecord } from './api/accountApiService'
 
@@ -79,9 +79,12 @@ export function createAccountService(deps: {
     },
 
     async whoAmI(forceRefresh) {
-      const stored = store.load<UserRecord>(K.whoami)
-      if (stored && !forceRefresh) return stored
+      // A stored value that is no user record (a damaged store) counts as none: the server is asked.
+      const stored = store.load<unknown>(K.whoami)
+      if (isUserRecord(stored) && !forceRefresh) return stored
       const user = await api.whoAmI()
+      // An answer that names no user is no success: stored, it would sign the device in as nobody.
+      if (!isUserRecord(user)) throw user
       takeOwnership(user)
       store.save(K.whoami, user)
       return user

@@ -116,4 +116,24 @@ describe('the mark of the last look at the bell', () => {
     expect(store.load('activityResetTimestamp')).toBe('2026-12-24T13:05:07.009Z')
     expect(activityService.activityResetTimestamp()).toBe('2026-12-24T13:05:07.009Z')
   })
+
+  // The mark goes to the server as last_read, which refuses anything but a date-time with 400.
+  it.each([
+    ['a number', 1766581507009],
+    ['a list', ['2026-12-24T13:05:07.009Z']],
+    ['an empty text', ''],
+    ['a text that is no date', 'i går'],
+    ['a date without a time', '2026-12-24'],
+    ['a date-time that does not exist', '2026-13-45T99:99:00.000Z'],
+  ])('counts %s as no mark', (_, junk) => {
+    const { activityService, store } = client(fakeFetch())
+    store.save('activityResetTimestamp', junk)
+    expect(activityService.activityResetTimestamp()).toBeUndefined()
+  })
+
+  it('gives a stored date-time with another offset in the form it is saved in', () => {
+    const { activityService, store } = client(fakeFetch())
+    store.save('activityResetTimestamp', '2026-12-24T14:05:07.009+01:00')
+    expect(activityService.activityResetTimestamp()).toBe('2026-12-24T13:05:07.009Z')
+  })
 })

@@ -11,6 +11,9 @@ import type { UserService } from './userService'
 export type { ActivityListOptions } from './api/activityApiService'
 export type { ActivityPage, ActivityRecord } from './models/activityModel'
 
+/** The start of an ISO 8601 date-time, as `saveActivityResetTimestamp` writes one. */
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/
+
 export interface ActivityService {
   readActivity(uuid: string): Promise<ActivityRecord>
   getActivities(options: ActivityListOptions): Promise<ActivityPage>
@@ -63,7 +66,11 @@ export function createActivityService(deps: {
     fetchActivity,
     activityResetTimestamp() {
       const v = store.load<unknown>(STORAGE_KEYS.activityResetTimestamp)
-      return typeof v === 'string' && v !== '' ? v : undefined
+      // Sent as `last_read`, which the server refuses with 400 when it is no date-time: a damaged
+      // mark would then pass for an authorisation failure and sign the user out. It counts as none.
+      if (typeof v !== 'string' || !DATE_TIME.test(v)) return undefined
+      const ms = Date.parse(v)
+      return Number.isNaN(ms) ? undefined : new Date(ms).toISOString()
     },
     saveActivityResetTimestamp(at) {
       store.save(STORAGE_KEYS.activityResetTimestamp, at.toISOString())

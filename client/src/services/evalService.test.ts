@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBus } from '../core/bus'
+import { CACHE_PREFIX } from '../core/cache'
+import { CACHE_NAME } from '../core/storageKeys'
 import { memoryStorage, type KeyValueStorage } from '../core/store'
 import type { Cfg } from '../config'
 import { fakeFetch, type FakeFetch } from '../../test/fakeFetch'
@@ -84,6 +86,29 @@ describe('readEvalGroup', () => {
     await expect(evalService.readEvalGroup(GROUP, { alwaysResolve: true })).resolves.toBe(false)
     net.on('GET', groupUrl, { body: group })
     await expect(evalService.readEvalGroup(GROUP)).resolves.toEqual(group)
+    expect(net.requests).toHaveLength(2)
+  })
+
+  // The cache lives in the store's area, which a damaged device may hand back with anything in it.
+  it.each([
+    ['a text', 'APL Bygg'],
+    ['a number', 7],
+    ['a list', [group]],
+  ])('a cached entry that is no record (%s) is no entry: the group is asked for and cached anew', async (_, junk) => {
+    const storage = memoryStorage()
+    storage.setItem(`${CACHE_PREFIX}${CACHE_NAME}/${GROUP}`, JSON.stringify({ v: junk, e: Date.now() + MINUTE }))
+    const net = fakeFetch().on('GET', groupUrl, { body: group })
+    const { evalService } = client(net, storage)
+    await expect(evalService.readEvalGroup(GROUP)).resolves.toEqual(group)
+    await expect(evalService.readEvalGroup(GROUP)).resolves.toEqual(group)
+    expect(net.requests).toHaveLength(1)
+  })
+
+  it('an answer that is no record fails the read, or gives false with alwaysResolve, and is not cached', async () => {
+    const net = fakeFetch().on('GET', groupUrl, { body: 'APL Bygg' })
+    const { evalService } = client(net)
+    await expect(evalService.readEvalGroup(GROUP)).rejects.toBe('APL Bygg')
+    await expect(evalService.readEvalGroup(GROUP, { alwaysResolve: true })).resolves.toBe(false)
     expect(net.requests).toHaveLength(2)
   })
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { readConfig } from '../config'
 import { createBus } from '../core/bus'
+import { CACHE_PREFIX } from '../core/cache'
+import { CACHE_NAME } from '../core/storageKeys'
 import { memoryStorage, type KeyValueStorage } from '../core/store'
 import { fakeFetch } from '../../test/fakeFetch'
 import { MINUTE, pass, settle, useFakeClock } from '../../test/timers'
@@ -18,6 +20,27 @@ function setup(storage: KeyValueStorage = memoryStorage()) {
 }
 
 describe('userService', () => {
+  it.each([
+    ['a text', 'Ada'],
+    ['a number', 1],
+    ['a list', [ADA]],
+  ])('a cached entry that is no record (%s, a damaged store) is no entry: the user is asked for anew', async (_, junk) => {
+    const storage = memoryStorage()
+    storage.setItem(`${CACHE_PREFIX}${CACHE_NAME}/u-1`, JSON.stringify({ v: junk, e: Date.now() + MINUTE }))
+    const s = setup(storage)
+    s.f.on('GET', 'http://h/api/v1/users/u-1', { body: ADA })
+    expect(await s.users.getUser('u-1')).toEqual(ADA)
+    expect(await s.users.getUser('u-1')).toEqual(ADA)
+    expect(s.urls()).toEqual(['GET http://h/api/v1/users/u-1'])
+  })
+
+  it('an answer that is no record fails the lookup and is not cached', async () => {
+    const s = setup()
+    s.f.on('GET', 'http://h/api/v1/users/u-1', { body: [ADA] })
+    await expect(s.users.getUser('u-1')).rejects.toEqual([ADA])
+    expect(s.cache.get('u-1')).toBeUndefined()
+  })
+
   it('merges lookups under way into one request and one record object; later ones come from the cache', async () => {
     useFakeClock()
     const s = setup()

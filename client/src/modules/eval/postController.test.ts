@@ -93,6 +93,9 @@ describe('start and the stored draft', () => {
     ['a draft with a film', { text: 'Film', type: 'rating', media: ['v1'], media_uuids: ['v1'], media_set: [film('v1')] }, 'video', { media: ['v1'] }],
     ['a draft with text only', { text: 'Bara text', type: 'task' }, 'text', { text: 'Bara text', media: [] }],
     ['something stored that is no post', ['x'], 'text', { media: [] }],
+    // A damaged store: what is of the wrong type is dropped, what is of its kind is kept.
+    ['a draft whose fields are of the wrong type', { text: 5, type: [], media: 'e1', media_uuids: {}, media_set: [null, 7, 'x'] }, 'text', { media: [] }],
+    ['a draft whose lists hold items of the wrong kind', { text: 'Kvar', media: [null, 'e1'], media_uuids: ['e1', 2], media_set: [null, image('e1')] }, 'image', { text: 'Kvar', media: ['e1'] }],
   ])('%s comes back as type "post" of this group, in its mode', (_name, stored, mode, fields) => {
     const shared = storeAndBus()
     shared.store.save('formPost', stored)

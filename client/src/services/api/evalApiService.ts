@@ -3,6 +3,7 @@ import type { Cfg } from '../../config'
 import type { Cache } from '../../core/cache'
 import { send as sendVia, seg, type Http, type HttpRequest, type Query } from '../../core/http'
 import type { Paged } from '../models/paged'
+import { isRecord } from '../models/record'
 import type { CourseGoals, GroupRecord } from '../models/evalModel'
 
 export interface ReadOptions {
@@ -27,15 +28,18 @@ export function createEvalApiService(deps: { http: Http; cfg: Cfg; cache: Cache 
 
   return {
     async read(uuid, options = {}) {
-      const cached = cache.get<GroupRecord>(uuid)
-      if (cached !== undefined && cached !== null) return cached
-      const record = await send<GroupRecord>({
+      // An entry that is no record (a damaged store) is no entry: the group is asked for anew.
+      const cached = cache.get<unknown>(uuid)
+      if (isRecord(cached)) return cached as GroupRecord
+      const record = await send<unknown>({
         method: 'GET',
         url: group(uuid),
         ...(options.alwaysResolve ? { alwaysResolve: true } : {}),
       })
+      // A screen sets fields on the record it gets; an answer that is no record is no group.
+      if (!isRecord(record)) throw record
       cache.put(uuid, record)
-      return record
+      return record as GroupRecord
     },
     get: (filter) => send({ method: 'GET', url: groups(), ...(filter ? { query: filter } : {}) }),
     getEvaluationByGroup: (uuid) => send({ method: 'GET', url: `${group(uuid)}/evaluations` }),

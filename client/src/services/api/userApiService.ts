@@ -3,6 +3,7 @@ import type { Cfg } from '../../config'
 import type { Cache } from '../../core/cache'
 import { send as sendVia, seg, type Http, type HttpRequest, type Query } from '../../core/http'
 import type { Paged } from '../models/paged'
+import { isRecord } from '../models/record'
 import type { UserRecord } from '../models/userModel'
 
 export interface UserApiService {
@@ -20,11 +21,13 @@ export function createUserApiService(deps: { http: Http; cfg: Cfg; cache: Cache 
 
   return {
     async read(uuid) {
-      const cached = cache.get<UserRecord>(uuid)
-      if (cached !== undefined && cached !== null) return cached
-      const user = await send<UserRecord>({ method: 'GET', url: `${cfg.apiRoot}/users/${seg(uuid)}` })
+      // An entry that is no record (a damaged store) is no entry: the user is asked for anew.
+      const cached = cache.get<unknown>(uuid)
+      if (isRecord(cached)) return cached as UserRecord
+      const user = await send<unknown>({ method: 'GET', url: `${cfg.apiRoot}/users/${seg(uuid)}` })
+      if (!isRecord(user)) throw user
       cache.put(uuid, user)
-      return user
+      return user as UserRecord
     },
     get(filter) {
       return send<Paged<UserRecord>>({ method: 'GET', url: `${cfg.apiRoot}/users`, query: filter })

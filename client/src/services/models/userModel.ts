@@ -9,6 +9,11 @@ export interface UserRecord {
   [k: string]: unknown
 }
 
+/** A user record as the client relies on one: an object that names its user by a non-empty `uuid`. */
+export function isUserRecord(r: unknown): r is UserRecord {
+  return typeof r === 'object' && r !== null && !Array.isArray(r) && typeof (r as UserRecord).uuid === 'string' && (r as UserRecord).uuid !== ''
+}
+
 export function userModel<T>(r: T): T {
   return r
 }
