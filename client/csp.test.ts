@@ -27,4 +27,8 @@ describe('content security policy', () => {
     expect(directive(configured, 'connect-src')).toEqual(["'self'", 'data:', 'https://api.example.se', 'https://acc.example.se:53007'])
     expect(directive(contentSecurityPolicy({}), 'connect-src')).toContain('http://*:53007')
   })
+
+  it('lets the page load its own manifest and nothing else\'s', () => {
+    expect(directive(contentSecurityPolicy({ VITE_API_ROOT: 'https://api.example.se/v1' }), 'manifest-src')).toEqual(["'self'"])
+  })
 })

@@ -28,6 +28,8 @@ export function contentSecurityPolicy(env: Env): string {
     `media-src ${list("'self'", 'blob:', files, video)}`,
     `frame-src ${list("'self'", files, video)}`,
     `connect-src ${list("'self'", 'data:', ...servers, push)}`,
+    // Said on its own, so that the installable app's manifest stays allowed whatever default-src becomes.
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

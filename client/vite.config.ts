@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy } from './csp'
 import { frameElementsPlugin } from './frameElements'
+import { iconsPlugin } from './iconsPlugin'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const envDir = fileURLToPath(new URL('..', import.meta.url))
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     cspPlugin(mode),
     frameElementsPlugin(),
+    iconsPlugin(),
   ],
   build: {
     outDir: 'dist',
