@@ -10,6 +10,10 @@ import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
+// Dark when the phone is dark; our own colours and sizes after Ionic's, so that they win.
+import '@ionic/vue/css/palettes/dark.system.css'
+import './theme/variables.css'
+import './theme/layout.css'
 
 import App from './App.vue'
 import { loadConfig } from './config'

@@ -6,11 +6,16 @@ import type { Log } from './core/log'
 import type { AccountService } from './services/accountService'
 import type { UserRecord } from './services/models/userModel'
 import { routeStart } from './modules/account/startRoute'
+import { t } from './i18n'
 
 declare module 'vue-router' {
   interface RouteMeta {
     /** Resolved by `app` on entry: the signed-in user, absent when the who-am-I request failed. */
     whoAmI?: UserRecord
+    /** The screen's name in the page's title. */
+    title?: string
+    /** A screen of a group: the group's name follows the screen's name in the page's title. */
+    inGroup?: boolean
   }
 }
 
@@ -55,10 +60,10 @@ export interface RouteDeps {
 export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRecordRaw[] {
   return [
     { path: '/', redirect: FALLBACK_PATH },
-    { path: '/login', name: 'login', component: views.login },
+    { path: '/login', name: 'login', component: views.login, meta: { title: 'Logga in' } },
     // Never shows: its guard always sends the navigation on.
     { path: '/start', name: 'start', component: views.start, beforeEnter: () => routeStart(deps) },
-    { path: '/offline', name: 'offline', component: views.offline },
+    { path: '/offline', name: 'offline', component: views.offline, meta: { title: 'Ingen anslutning' } },
     {
       path: '/app',
       name: 'app',
@@ -76,8 +81,8 @@ export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRe
         }
       },
       children: [
-        { path: 'welcome', name: 'app.welcome', component: views.welcome },
-        { path: 'profile', name: 'app.profile', component: views.profile },
+        { path: 'welcome', name: 'app.welcome', component: views.welcome, meta: { title: t('EVAL_CARDS') } },
+        { path: 'profile', name: 'app.profile', component: views.profile, meta: { title: 'Profil' } },
         {
           // The group's id sits in the tab states' paths, not in this one: the frame's outlet tells its
           // pages apart by the path of a record with a parameter, and after a start directly on a
@@ -87,13 +92,14 @@ export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRe
           name: 'app.evalGroup',
           component: views.evalGroup,
           redirect: FALLBACK_PATH,
+          meta: { inGroup: true },
           children: [
             // The group frame is abstract: an address without a tab is no state, so it takes the fallback.
             { path: ':id', redirect: FALLBACK_PATH },
-            { path: ':id/overview', name: 'app.evalGroup.overview', component: views.overview },
-            { path: ':id/communication', name: 'app.evalGroup.communication', component: views.communication },
-            { path: ':id/document', name: 'app.evalGroup.document', component: views.document },
-            { path: ':id/plan', name: 'app.evalGroup.plan', component: views.plan },
+            { path: ':id/overview', name: 'app.evalGroup.overview', component: views.overview, meta: { title: t('OVERVIEW') } },
+            { path: ':id/communication', name: 'app.evalGroup.communication', component: views.communication, meta: { title: t('COMMUNICATION') } },
+            { path: ':id/document', name: 'app.evalGroup.document', component: views.document, meta: { title: t('DOCUMENT') } },
+            { path: ':id/plan', name: 'app.evalGroup.plan', component: views.plan, meta: { title: t('GOALS') } },
           ],
         },
       ],

@@ -41,6 +41,8 @@ export function openPhotoGallery(mediaSet: MediaEntryWire[], index: number, o: {
       host.hidden = false
       closeViewer = () => viewer.close()
       viewer.init()
+      // The viewer makes its root a dialog without a name.
+      viewer.element?.setAttribute('aria-label', 'Bildgalleri')
     })
     .catch((e: unknown) => o.log?.warn('the gallery could not be opened', e))
 
