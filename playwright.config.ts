@@ -38,6 +38,8 @@ export default defineConfig({
     url: `http://localhost:${port}/health`,
     reuseExistingServer: false,
     timeout: 120_000,
+    // Not shown, but not unchecked: with DEV_CONTROL the server keeps what it writes, and every
+    // journey fails when a token stands in it (e2e/secrets.ts).
     stdout: 'ignore',
     stderr: 'pipe',
     env: {

@@ -4,7 +4,7 @@ import { test, expect, signIn } from './fixtures'
 import { GROUP_TWO_STUDENTS, STUDENT_ELSA, TEACHER, fullName } from '../server/src/seed/roster.ts'
 
 const GROUP_READ = `GET /api/v1/groups/${GROUP_TWO_STUDENTS.uuid}`
-const welcome = (page: Page) => page.getByRole('img', { name: 'Öppna menyn för att se dina APL-perioder' })
+const welcome = (page: Page) => page.getByRole('heading', { name: 'Välkommen!' })
 
 async function openGroupFromMenu(page: Page) {
   await page.getByRole('button', { name: 'Meny' }).click()

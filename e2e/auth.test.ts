@@ -24,7 +24,7 @@ async function cookie(context: BrowserContext, name: string) {
   return (await context.cookies()).find((c) => c.name === name)?.value
 }
 
-const welcome = (page: Page) => page.getByRole('img', { name: 'Öppna menyn för att se dina APL-perioder' })
+const welcome = (page: Page) => page.getByRole('heading', { name: 'Välkommen!' })
 
 test('a first visit shows the login screen; signing in opens the welcome screen in the frame', async ({ page, context, server }) => {
   await page.goto('/')

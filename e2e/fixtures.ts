@@ -3,6 +3,7 @@
 // on purpose opts in with `test.use({ scriptPayloads: true })`.
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
 import type { Fault } from '../server/src/settings'
+import { secretGuard, setCurrentSecretGuard, watchForSecrets } from './secrets'
 
 // The faults the server injects: matched by method and a regular expression on the path; a status,
 // a delay or a broken body instead of the real answer, for `times` requests or all of them.
@@ -67,6 +68,8 @@ export interface Options {
  */
 export function guardPage(page: Page, scriptPayloads: boolean) {
   const errors: string[] = []
+  // Every guarded page's console, in whatever context, is searched for tokens at the journey's end.
+  watchForSecrets(page.context())
   const dialogs: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => {
@@ -93,7 +96,7 @@ export function guardPage(page: Page, scriptPayloads: boolean) {
   }
 }
 
-export const test = base.extend<Options & { server: Control; pageErrors: string[] }>({
+export const test = base.extend<Options & { server: Control; pageErrors: string[]; noSecretInLogs: void }>({
   scriptPayloads: [false, { option: true }],
   // Every journey starts from the seed, whether or not it uses the controls.
   server: [
@@ -101,6 +104,20 @@ export const test = base.extend<Options & { server: Control; pageErrors: string[
       const c = control(request)
       await c.reset()
       await use(c)
+    },
+    { auto: true },
+  ],
+  // No token in any log line. It depends on the server so that it starts after the reset and checks
+  // before the next one, while the server still knows the tokens it issued.
+  noSecretInLogs: [
+    async ({ page, request, server }, use) => {
+      void server
+      const guard = secretGuard(request)
+      guard.watch(page.context())
+      setCurrentSecretGuard(guard)
+      await use()
+      setCurrentSecretGuard(undefined)
+      await guard.verify()
     },
     { auto: true },
   ],

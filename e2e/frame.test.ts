@@ -86,7 +86,7 @@ test('on a wide screen the menu stays open beside the content and its button is 
   await expect(items(page).first()).toBeVisible()
   await expect(page.getByRole('button', { name: 'Meny' })).toBeHidden()
   const menuBox = await menu(page).boundingBox()
-  const content = await page.getByRole('img', { name: 'Öppna menyn för att se dina APL-perioder' }).boundingBox()
+  const content = await page.getByRole('heading', { name: 'Välkommen!' }).boundingBox()
   expect(menuBox && content && menuBox.x + menuBox.width <= content.x + 1).toBe(true)
   await page.screenshot({ path: '/tmp/apl-wide.png' })
   // The profile button opens the profile; the menu stays.
