@@ -24,7 +24,7 @@ export async function selectPlatform(deps: { cfg: Cfg; settings: AppSettings; wi
   if (native) {
     // Loaded only inside the shell: the plugins stay out of the browser's first screen.
     const { createNativePlatform } = await import('./native')
-    return createNativePlatform({ name: native, settings: deps.settings, window: deps.window, log: deps.log })
+    return createNativePlatform({ name: native, cfg: deps.cfg, settings: deps.settings, window: deps.window, log: deps.log })
   }
   const web = createWebPlatform({ settings: deps.settings, window: deps.window })
   // A browser has no push service of its own: the development channel, when the build names one,

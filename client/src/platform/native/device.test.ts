@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { recordingLog } from '../../../test/log'
-import { settle } from '../../../test/timers'
+import { deferred, settle } from '../../../test/timers'
 import { createNativeBrowser, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 describe('native network status', () => {
   it.each([

@@ -4,18 +4,18 @@ import { ActionSheet } from '@capacitor/action-sheet'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera } from '@capacitor/camera'
-import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core'
 import { Keyboard } from '@capacitor/keyboard'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Badge } from '@capawesome/capacitor-badge'
-import type { AppSettings } from '../../config'
+import type { AppSettings, Cfg } from '../../config'
 import type { Log } from '../../core/log'
 import type { Platform } from '../ports'
-import { createWebCookieJar } from '../web/cookies'
 import { createWebRestarter } from '../web'
 import { createNativeActionSheet } from './actionSheet'
+import { createNativeCookieJar } from './cookies'
 import { createNativeBrowser, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
 import { createFetchFileTransfer } from './fileTransfer'
 import { createNativeGoogleSignIn } from './googleSignIn'
@@ -23,7 +23,13 @@ import { createNativeMediaPicker } from './mediaPicker'
 import { createPreferencesMirror } from './preferencesMirror'
 import { createNativePushClient } from './push'
 
-export function createNativePlatform(deps: { name: 'ios' | 'android'; settings: AppSettings; window: Window; log: Log }): Platform {
+export function createNativePlatform(deps: {
+  name: 'ios' | 'android'
+  cfg: Pick<Cfg, 'fileServiceRoot'>
+  settings: AppSettings
+  window: Window
+  log: Log
+}): Platform {
   const { name, settings, log } = deps
   const win = deps.window
   return {
@@ -44,7 +50,7 @@ export function createNativePlatform(deps: { name: 'ios' | 'android'; settings: 
     ready: createNativeReady(App),
     keyboard: createNativeKeyboard(Keyboard, name, log),
     browser: createNativeBrowser(Browser, log),
-    cookies: createWebCookieJar(win.document, () => win.location.protocol === 'https:'),
+    cookies: createNativeCookieJar({ cookies: CapacitorCookies, fileServiceUrl: new URL(deps.cfg.fileServiceRoot, win.location.href).href, log }),
     restarter: createWebRestarter(win.location),
     actionSheet: createNativeActionSheet(ActionSheet, log),
     push: createNativePushClient({ platform: name, push: PushNotifications, badge: Badge }),
