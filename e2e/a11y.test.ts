@@ -120,7 +120,7 @@ test('every screen: no critical or serious finding at 390x844', async ({ page })
   await expect(page.getByRole('button', { name: 'Försök igen' })).toBeVisible()
   await check('offline')
   // Its title too is checked here, where the start without network is set up.
-  await expect(page).toHaveTitle('Ingen anslutning – APL Sjövra')
+  await expect(page).toHaveTitle('Offline – APL Sjövra')
 })
 
 test('the page title names the screen, and on a group\'s screens the group', async ({ page }) => {

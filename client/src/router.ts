@@ -63,7 +63,7 @@ export function appRoutes(deps: RouteDeps, views: Views = defaultViews): RouteRe
     { path: '/login', name: 'login', component: views.login, meta: { title: 'Logga in' } },
     // Never shows: its guard always sends the navigation on.
     { path: '/start', name: 'start', component: views.start, beforeEnter: () => routeStart(deps) },
-    { path: '/offline', name: 'offline', component: views.offline, meta: { title: 'Ingen anslutning' } },
+    { path: '/offline', name: 'offline', component: views.offline, meta: { title: 'Offline' } },
     {
       path: '/app',
       name: 'app',
