@@ -3,7 +3,8 @@ import { inject } from 'vue'
 import { KEYS } from '../app/inject'
 import { EVAL_GROUP, type EvalGroupContext } from './evalContext'
 
-function need<T>(value: T | undefined, what: string): T {
+/** A dependency the screen cannot do without: a missing one is a fault of the set-up, said at once. */
+export function need<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`${what} is not provided`)
   return value
 }
