@@ -59,6 +59,7 @@ async function start() {
     fetch: window.fetch.bind(window),
     storage,
     cookies: platform.cookies,
+    lock: platform.lock,
     bus,
     log,
     transfer: platform.transfer,

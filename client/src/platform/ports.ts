@@ -115,6 +115,11 @@ export interface PushClient {
   /** Ends what the last registration opened (the development channel's stream); absent where nothing stays open. */
   close?(): void
 }
+/** One holder at a time across every tab of this browser (every window of the app on a phone). */
+export interface CrossTabLock {
+  /** Runs fn once no other tab holds the lock of that name; completes with what fn completes with. */
+  run<T>(name: string, fn: () => Promise<T>): Promise<T>
+}
 export interface Restarter {
   /** Reload the page at its current address. */
   restart(): void
@@ -128,6 +133,7 @@ export interface Platform {
   browser: SystemBrowser
   cookies: CookieJar
   restarter: Restarter
+  lock: CrossTabLock
   actionSheet: ActionSheet
   /** Absent where the platform has none: the web has no push client of its own. */
   push?: PushClient

@@ -73,6 +73,46 @@ describe('accountService', () => {
     expect(s.cookies.cookies.get('access_token')?.value).toBe('acc2')
   })
 
+  describe('two tabs renewing at once', () => {
+    // Two tabs of one browser: one storage, one fetch (one server), and a lock that, like the
+    // browser's, runs one holder at a time in the order asked.
+    function twoTabs() {
+      const storage = memoryStorage()
+      const f = fakeFetch()
+      let queue: Promise<unknown> = Promise.resolve()
+      const lock = {
+        run<T>(_name: string, fn: () => Promise<T>): Promise<T> {
+          const turn = queue.then(fn)
+          queue = turn.catch(() => undefined)
+          return turn
+        },
+      }
+      const tab = () => createServices({ cfg, fetch: f.fetch, storage, cookies: fakeCookieJar(), bus: createBus(), log: recordingLog(), lock }).accountService
+      return { f, a: tab(), b: tab(), refreshes: () => f.requests.filter((r) => r.url === TOKEN_URL).length }
+    }
+
+    it('sends the refresh token once; the tab that waited takes the new tokens', async () => {
+      const t = twoTabs()
+      t.a.setTokens({ access_token: 'old', refresh_token: 'r1' })
+      t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2', refresh_token: 'r2' } }).on('GET', WHOAMI, { body: ME })
+      const both = await Promise.all([t.a.relogin('r1', 'old'), t.b.relogin('r1', 'old')])
+      expect(both.map((x) => [x.access_token, x.refresh_token])).toEqual([['acc2', 'r2'], ['acc2', 'r2']])
+      expect(t.refreshes()).toBe(1)
+    })
+
+    it.each([
+      ['the refused request carried the old token', 'r2', 'old', 0],
+      ['without the refused token, the refresh token was replaced', 'r1', undefined, 0],
+      ['the refused request carried the stored token: a renewal is due', 'r2', 'acc2', 1],
+    ])('a renewal after the other tab renewed: %s', async (_name, refreshToken, stale, refreshes) => {
+      const t = twoTabs()
+      t.a.setTokens({ access_token: 'acc2', refresh_token: 'r2' })
+      t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc3', refresh_token: 'r3' } }).on('GET', WHOAMI, { body: ME })
+      await t.b.relogin(refreshToken, stale)
+      expect(t.refreshes()).toBe(refreshes)
+    })
+  })
+
   it('relogin failure: "invalid_grant", the access token gone, the refresh token kept', async () => {
     const s = setup()
     s.account.setTokens({ access_token: 'old', refresh_token: 'r1' })

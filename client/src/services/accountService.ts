@@ -4,7 +4,7 @@ import type { Cache } from '../core/cache'
 import type { Log } from '../core/log'
 import type { LocalStorageService } from '../core/store'
 import { PER_ACCOUNT_KEYS, STORAGE_KEYS as K } from '../core/storageKeys'
-import type { CookieJar } from '../platform/ports'
+import type { CookieJar, CrossTabLock } from '../platform/ports'
 import type { AccountApiService, TokenRecord } from './api/accountApiService'
 import { isUserRecord, type UserRecord } from './models/userModel'
 
@@ -12,7 +12,12 @@ export type { TokenRecord } from './api/accountApiService'
 
 export interface AccountService {
   loginWithGoogle(googleToken: string): Promise<TokenRecord>
-  relogin(refreshToken: string): Promise<TokenRecord>
+  /**
+   * Renews with the refresh token. `staleAccessToken` is the access token that the refused request
+   * carried: when the store holds another one by now, another tab has renewed, and its tokens are
+   * taken instead of spending the refresh token a second time.
+   */
+  relogin(refreshToken: string, staleAccessToken?: string): Promise<TokenRecord>
   whoAmI(forceRefresh?: boolean): Promise<UserRecord>
   setLoggedIn(): Promise<UserRecord>
   logout(): Promise<true>
@@ -26,6 +31,9 @@ export interface AccountService {
   rememberGroup(uuid: string): void
 }
 
+/** The name under which tabs take turns to renew. */
+export const RENEWAL_LOCK = 'apl.token-renewal'
+
 export function createAccountService(deps: {
   accountApiService: AccountApiService
   store: LocalStorageService
@@ -34,8 +42,11 @@ export function createAccountService(deps: {
   cookies: CookieJar
   cfg: Cfg
   log: Log
+  /** Renewals one at a time across the browser's tabs; each tab on its own when not given. */
+  lock?: CrossTabLock
 }): AccountService {
   const { accountApiService: api, store, cache, cookies, cfg, log } = deps
+  const lock: CrossTabLock = deps.lock ?? { run: (_name, fn) => fn() }
   const text = (key: string) => {
     const v = store.load<unknown>(key)
     return typeof v === 'string' && v !== '' ? v : undefined
@@ -60,10 +71,20 @@ export function createAccountService(deps: {
   const service: AccountService = {
     loginWithGoogle: (googleToken) => obtainTokens(() => api.loginWithGoogleToken(googleToken)),
 
-    async relogin(refreshToken) {
-      // Deleted first, so that the refresh request keeps its client credentials instead of getting a bearer header.
-      store.delete(K.accessToken)
-      return obtainTokens(() => api.refreshToken(refreshToken))
+    relogin(refreshToken, staleAccessToken) {
+      // Tabs restored together all find the same expired token. A refresh token is good for one use:
+      // a second tab sending it again would count as reuse and end the sign-in in every tab. So one
+      // tab renews at a time, and a tab that waited takes what the one before it stored.
+      return lock.run(RENEWAL_LOCK, async () => {
+        const access = text(K.accessToken)
+        const stored = text(K.refreshToken)
+        const renewedMeanwhile =
+          access !== undefined && stored !== undefined && (staleAccessToken !== undefined ? access !== staleAccessToken : stored !== refreshToken)
+        if (renewedMeanwhile) return { access_token: access, refresh_token: stored }
+        // Deleted first, so that the refresh request keeps its client credentials instead of getting a bearer header.
+        store.delete(K.accessToken)
+        return obtainTokens(() => api.refreshToken(refreshToken))
+      })
     },
 
     setTokens(t) {

@@ -8,7 +8,7 @@ import { createHttp, type Http } from '../core/http'
 import type { Log } from '../core/log'
 import { createLocalStorageService, type KeyValueStorage, type LocalStorageService } from '../core/store'
 import { CACHE_NAME } from '../core/storageKeys'
-import type { CookieJar, FileTransfer, PlatformReady } from '../platform/ports'
+import type { CookieJar, CrossTabLock, FileTransfer, PlatformReady } from '../platform/ports'
 import { OAuthHttpInterceptor } from './OAuthHttpInterceptor'
 import { createAccountApiService } from './api/accountApiService'
 import { createAccountService, type AccountService } from './accountService'
@@ -31,6 +31,8 @@ export interface ServiceDeps {
   /** The persistent key-value area (window.localStorage, a Map in tests). */
   storage: KeyValueStorage
   cookies: CookieJar
+  /** Token renewals one tab at a time (the browser's locks); each tab on its own when not given. */
+  lock?: CrossTabLock
   bus: Bus
   log: Log
   /** The cache's timers (expiry, hourly flush); the global ones by default. */
@@ -72,7 +74,7 @@ export function createServices(deps: ServiceDeps): ServiceStack {
     timeoutMs: deps.requestTimeoutMs,
     uploadTimeoutMs: deps.uploadTimeoutMs,
   })
-  const accountService = createAccountService({ accountApiService: createAccountApiService({ http, cfg, log }), store, cache, cookies, cfg, log })
+  const accountService = createAccountService({ accountApiService: createAccountApiService({ http, cfg, log }), store, cache, cookies, cfg, log, lock: deps.lock })
   const userService = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
   const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
   const activityService = createActivityService({ activityApiService: createActivityApiService({ http, cfg }), userService, evalService, store })

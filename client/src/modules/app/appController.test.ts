@@ -85,8 +85,9 @@ describe('appController', () => {
   it('several failures at once renew once, and the restart comes 500 ms after the renewal', async () => {
     const t = setup({ accessToken: 'a', refreshToken: 'r1' })
     t.ctrl.enter()
-    for (let i = 0; i < 3; i++) t.bus.emit('account_auth_failed', { status: 401, body: {}, request: { method: 'GET', url: 'x' } })
-    expect(t.relogin).toHaveBeenCalledExactlyOnceWith('r1')
+    for (let i = 0; i < 3; i++) t.bus.emit('account_auth_failed', { status: 401, body: {}, request: { method: 'GET', url: 'x', headers: { Authorization: 'Bearer a' } } })
+    // With the token that was refused, so that a renewal another tab made meanwhile is taken up.
+    expect(t.relogin).toHaveBeenCalledExactlyOnceWith('r1', 'a')
     t.renewal.current.resolve({ access_token: 'a2', refresh_token: 'r2' })
     await flush()
     expect(t.ctrl.state.isFetchingNewAccessToken).toBe(false)

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Cfg } from '../../config'
 import type { Bus } from '../../core/bus'
+import type { HttpFailure } from '../../core/http'
 import type { Log } from '../../core/log'
 import type { AccountService } from '../../services/accountService'
 import type { EvalService } from '../../services/evalService'
@@ -45,6 +46,13 @@ export interface AppState {
   isFetchingNewAccessToken: boolean
 }
 
+/** The access token that a refused request carried, if any. */
+function bearerOf(failure: HttpFailure | undefined): string | undefined {
+  const headers = failure?.request?.headers ?? {}
+  const value = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1]
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined
+}
+
 export function cookieAddress(cfg: Pick<Cfg, 'fileServiceRoot'>, accessToken: string): string {
   return `${cfg.fileServiceRoot}/cookie?access_token=${encodeURIComponent(accessToken)}`
 }
@@ -73,7 +81,7 @@ export function appController(deps: AppControllerDeps) {
     deps.accountService.rememberGroup(uuid)
   }
 
-  async function onAuthFailed() {
+  async function onAuthFailed(failure?: HttpFailure) {
     if (state.isFetchingNewAccessToken) return
     const refreshToken = deps.accountService.refreshToken()
     if (!refreshToken) {
@@ -87,7 +95,7 @@ export function appController(deps: AppControllerDeps) {
     }
     state.isFetchingNewAccessToken = true
     try {
-      await deps.accountService.relogin(refreshToken)
+      await deps.accountService.relogin(refreshToken, bearerOf(failure))
     } catch {
       state.isFetchingNewAccessToken = false
       deps.navigateToLogin()
@@ -107,7 +115,7 @@ export function appController(deps: AppControllerDeps) {
    * frame then only recovers, and whatever else starts with it must not.
    */
   function enter(): boolean {
-    offs.push(deps.bus.on('account_auth_failed', () => void onAuthFailed()))
+    offs.push(deps.bus.on('account_auth_failed', (failure) => void onAuthFailed(failure)))
     offs.push(deps.bus.on('ws', onWs))
     const accessToken = deps.accountService.accessToken()
     if (!accessToken) {

@@ -14,6 +14,7 @@ import type { AppSettings, Cfg } from '../../config'
 import type { Log } from '../../core/log'
 import type { Platform } from '../ports'
 import { createWebRestarter } from '../web'
+import { createCrossTabLock } from '../web/crossTabLock'
 import { createNativeActionSheet } from './actionSheet'
 import { createNativeCookieJar } from './cookies'
 import { createNativeBrowser, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
@@ -52,6 +53,7 @@ export function createNativePlatform(deps: {
     browser: createNativeBrowser(Browser, log),
     cookies: createNativeCookieJar({ cookies: CapacitorCookies, fileServiceUrl: new URL(deps.cfg.fileServiceRoot, win.location.href).href, log }),
     restarter: createWebRestarter(win.location),
+    lock: createCrossTabLock(win.navigator.locks),
     actionSheet: createNativeActionSheet(ActionSheet, log),
     push: createNativePushClient({ platform: name, push: PushNotifications, badge: Badge }),
     media: createNativeMediaPicker(Camera),

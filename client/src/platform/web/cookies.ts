@@ -17,7 +17,9 @@ export function cookieText(name: string, value: string, o: { domain: string; pat
 }
 
 export function createWebCookieJar(doc: { cookie: string }, secure: () => boolean = () => false): CookieJar {
-  const flags = () => ['SameSite=Lax', ...(secure() ? ['Secure'] : [])]
+  // Strict: the token goes only with requests that the client's own site makes; pictures and files
+  // from the file server are such requests, a link from another site is not.
+  const flags = () => ['SameSite=Strict', ...(secure() ? ['Secure'] : [])]
   return {
     set(name, value, o) {
       doc.cookie = cookieText(name, value, o, flags())

@@ -5,6 +5,7 @@ import type {
 } from '../ports'
 import type { WebDeviceFiles } from './deviceFiles'
 import { createWebCookieJar } from './cookies'
+import { createCrossTabLock } from './crossTabLock'
 import { createWebGoogleSignIn } from './googleSignIn'
 
 export function createWebNetwork(nav: Pick<Navigator, 'onLine'>): NetworkStatus {
@@ -79,6 +80,7 @@ export function createWebPlatform(deps: { settings: AppSettings; window: Window 
     browser: createWebBrowser(win),
     cookies: createWebCookieJar(win.document, () => win.location.protocol === 'https:'),
     restarter: createWebRestarter(win.location),
+    lock: createCrossTabLock(win.navigator.locks),
     actionSheet: webActionSheet,
     media: files.media,
     transfer: files.transfer,
