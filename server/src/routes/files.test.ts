@@ -52,13 +52,16 @@ describe('pictures and files', () => {
   })
 
   it.each([
-    ['/files/image/75x75/', 'cover', 75, 75],
-    ['/files/image/300x100/', 'cover', 300, 100],
-    ['/files/image-scale/1000x1000/', 'inside', 400, 400],
-    ['/files/image-scale/100x50/', 'inside', 50, 50],
-  ])('%s gives the picture at its real size (%s)', async (prefix, _fit, width, height) => {
+    ['/files/image/75x75/', 75, 56],
+    ['/files/image/300x300/', 300, 225],
+    ['/files/image/300x100/', 133, 100],
+    ['/files/image/1280x1280/', 1280, 960],
+    ['/files/image-scale/1000x1000/', 640, 480],
+    ['/files/image-scale/100x50/', 67, 50],
+  ])('%s gives the whole 640x480 photo, scaled into the box, at %ix%i', async (prefix, width, height) => {
     const cookie = await fileCookie(STUDENT_ELSA)
-    const res = await s.inject({ method: 'GET', url: `${prefix}${PORTRAIT}`, headers: { cookie } })
+    const stored = (await upload(cookie, { name: 'mätare.jpg', type: 'image/jpeg', data: await photo() })).json()
+    const res = await s.inject({ method: 'GET', url: `${prefix}${stored.filename}`, headers: { cookie } })
     expect(res.statusCode).toBe(200)
     // Served only to a signed-in user: no shared cache may keep it.
     expect(res.headers['cache-control']).toBe('private, max-age=3600')

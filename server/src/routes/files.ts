@@ -69,14 +69,21 @@ function blurOf(value: unknown): number {
   return Math.round(n * 10) / 10
 }
 
-async function scaled(ctx: Context, reply: FastifyReply, row: FileRow, w: number, h: number, fit: 'cover' | 'inside', blur: number) {
+/**
+ * How a picture goes into the asked box. Both keep its proportions and never crop: a photo is
+ * evidence (a meter, a label, a cable marking) and must stay whole. `fill` scales it until it
+ * meets the box, also upwards; `inside` never enlarges it (the gallery's pictures).
+ */
+type Fit = 'fill' | 'inside'
+
+async function scaled(ctx: Context, reply: FastifyReply, row: FileRow, w: number, h: number, fit: Fit, blur: number) {
   const png = row.mime === 'image/png' || row.mime === 'image/gif'
   const ext = png ? 'png' : 'jpg'
   const cached = join(ctx.cacheDir, `${fit}-${w}x${h}-b${blur}-${row.name}.${ext}`)
   if (!existsSync(cached)) {
     mkdirSync(ctx.cacheDir, { recursive: true })
     let image = sharp(join(ctx.filesDir, row.name), { failOn: 'error' }).rotate()
-    image = image.resize(w, h, fit === 'cover' ? { fit: 'cover' } : { fit: 'inside', withoutEnlargement: true })
+    image = image.resize(w, h, { fit: 'inside', withoutEnlargement: fit === 'inside' })
     if (blur > 0) image = image.blur(blur)
     image = png ? image.png() : image.jpeg({ quality: 85 })
     const temp = `${cached}.${newUuid()}.tmp`
@@ -153,7 +160,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const [w, h] = size(req.params.size)
       const blur = blurOf(req.query.blur)
-      return scaled(ctx, reply, fileRow(ctx, req.params.name), w, h, 'cover', blur)
+      return scaled(ctx, reply, fileRow(ctx, req.params.name), w, h, 'fill', blur)
     },
   )
 
