@@ -27,7 +27,7 @@ import { fileRoutes } from './routes/files.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { pushTokenRoutes } from './routes/push.ts'
 import { seedOnStart } from './seed/seed.ts'
-import { defaultSettings, devSignInOn, type Settings } from './settings.ts'
+import { defaultSettings, devControlOn, devSignInOn, type Settings } from './settings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +58,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const settings = defaultSettings(partial)
   // Refused before anything is opened, on an address that others can reach.
   const devSignIn = devSignInOn(settings)
+  devControlOn(settings)
   const ctx = createContext(settings)
   await seedOnStart(ctx)
 

@@ -1,7 +1,7 @@
 // Starts the reference server: the main port, and the push-token endpoint on its own port.
 import { buildPushServer, buildServer } from './app.ts'
 import { SAMPLE_USERS, fullName } from './seed/roster.ts'
-import { settingsFromEnv } from './settings.ts'
+import { devFeatureLines, settingsFromEnv } from './settings.ts'
 
 const ROLES: Record<string, string> = { teacher: 'teacher', supervisor: 'supervisor', student: 'student', none: 'none (refused)' }
 
@@ -23,9 +23,7 @@ async function main() {
   console.log(`Reference server: http://${shown}:${settings.port}  (${pushNote})`)
   console.log(`Data: ${app.ctx.dataDir}  ffmpeg: ${settings.ffmpegPath ?? 'not found, films are served as uploaded'}`)
   // Anyone who reaches the port can sign in as any sample account through these, so say so.
-  const signIn = settings.devSignIn === null ? 'on (a loopback address)' : settings.devSignIn ? 'on (DEV_SIGNIN=1)' : 'off (DEV_SIGNIN=0)'
-  console.log(`Development sign-in page and push channel: ${signIn}`)
-  if (settings.devControl) console.log('Development controls enabled at /__dev/*')
+  for (const line of devFeatureLines(settings)) console.log(line)
   const users = app.ctx.db.all<{ uuid: string }>('SELECT uuid FROM users')
   if (users.length > 0) {
     const rows = SAMPLE_USERS.map((u) => [fullName(u), ROLES[u.role], u.email])

@@ -72,6 +72,34 @@ export function devSignInOn(settings: Pick<Settings, 'host' | 'devSignIn'>): boo
   )
 }
 
+/**
+ * The development controls mint a token for any account, reset the data and read the process's
+ * output: no one but this machine may reach them, and no setting allows it.
+ */
+export function devControlOn(settings: Pick<Settings, 'host' | 'devControl'>): boolean {
+  if (!settings.devControl) return false
+  if (isLoopback(settings.host)) return true
+  throw new Error(
+    `HOST=${settings.host} is not a loopback address, and the development controls (DEV_CONTROL=1) would let anyone ` +
+      'who reaches the port take a token of any account, reset the data and read the server\'s output. ' +
+      'Start them on a loopback address (HOST=localhost) only.',
+  )
+}
+
+/** One line per development feature, each saying whether it is on, for the start-up printout. */
+export function devFeatureLines(settings: Settings): string[] {
+  const signIn = devSignInOn(settings)
+  const why = settings.devSignIn === null ? 'a loopback address' : `DEV_SIGNIN=${settings.devSignIn ? 1 : 0}`
+  const lines = [
+    `Development sign-in page and push channel: ${signIn ? 'on' : 'off'} (${why})`,
+    devControlOn(settings)
+      ? 'Development controls: on (DEV_CONTROL=1): /__dev/* (tokens for any account, reset, faults, settings), the request log and a copy of this output'
+      : 'Development controls: off',
+  ]
+  if (settings.faults.length > 0) lines.push(`Injected faults: ${settings.faults.length} (FAULTS)`)
+  return lines
+}
+
 /** Finds a program on the PATH, as the shell would. */
 export function findOnPath(name: string, pathVar = process.env.PATH ?? ''): string | null {
   for (const dir of pathVar.split(delimiter)) {
@@ -195,5 +223,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     devSignIn: flag(env.DEV_SIGNIN, 'DEV_SIGNIN'),
   })
   devSignInOn(settings)
+  devControlOn(settings)
   return settings
 }

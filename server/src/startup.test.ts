@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { STUDENT_ELSA } from './seed/roster.ts'
-import { devSignInOn, settingsFromEnv } from './settings.ts'
+import { devFeatureLines, devSignInOn, settingsFromEnv } from './settings.ts'
 import { startTestServer } from './testServer.ts'
 
 describe('the development sign-in on start-up', () => {
@@ -42,7 +42,7 @@ describe('the development sign-in on start-up', () => {
   })
 
   it('without them, the sign-in page, its pictures and the push channel are not there', async () => {
-    const s = await startTestServer({ host: '0.0.0.0', devSignIn: false })
+    const s = await startTestServer({ host: '0.0.0.0', devSignIn: false, devControl: false })
     try {
       for (const url of ['/dev/google/auth?client_id=apl-dev-google', '/dev/google/picture/x', `/dev/push/stream?access_token=${s.token(STUDENT_ELSA)}`]) {
         const res = await s.inject({ method: 'GET', url })
@@ -53,6 +53,43 @@ describe('the development sign-in on start-up', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('the development controls on start-up', () => {
+  // They mint a token for any account: no setting lets them out of this machine.
+  it.each<[env: Record<string, string>, on: boolean | 'refused']>([
+    [{ DEV_CONTROL: '1' }, true],
+    [{ HOST: '127.0.0.1', DEV_CONTROL: '1' }, true],
+    [{ HOST: '::1', DEV_CONTROL: '1' }, true],
+    [{ HOST: '0.0.0.0', DEV_SIGNIN: '0', DEV_CONTROL: '1' }, 'refused'],
+    [{ HOST: '0.0.0.0', DEV_SIGNIN: '1', DEV_CONTROL: '1' }, 'refused'],
+    [{ HOST: '192.168.1.20', DEV_SIGNIN: '0', DEV_CONTROL: '1' }, 'refused'],
+    [{ HOST: '0.0.0.0', DEV_SIGNIN: '0' }, false],
+  ])('%j: %s', (env, on) => {
+    if (on === 'refused') expect(() => settingsFromEnv(env)).toThrow(/not a loopback address.*DEV_CONTROL/s)
+    else expect(settingsFromEnv(env).devControl).toBe(on)
+  })
+
+  it('buildServer refuses them on a non-loopback host as well', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'apl-start-'))
+    try {
+      await expect(buildServer({ host: '0.0.0.0', devSignIn: false, devControl: true, dataDir: dir, seed: 'empty' })).rejects.toThrow(/DEV_CONTROL/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the start-up lines name every development feature that is on, and say off for the others', () => {
+    expect(devFeatureLines(settingsFromEnv({ DEV_CONTROL: '1', FAULTS: '[{"path":"^/x"}]' }))).toEqual([
+      'Development sign-in page and push channel: on (a loopback address)',
+      expect.stringMatching(/^Development controls: on \(DEV_CONTROL=1\): \/__dev\/\* .*request log/),
+      'Injected faults: 1 (FAULTS)',
+    ])
+    expect(devFeatureLines(settingsFromEnv({ HOST: '0.0.0.0', DEV_SIGNIN: '0' }))).toEqual([
+      'Development sign-in page and push channel: off (DEV_SIGNIN=0)',
+      'Development controls: off',
+    ])
   })
 })
 
