@@ -6,18 +6,52 @@
 const TOKEN_KEYS = new Set(['access_token', 'refresh_token', 'token'])
 export const REDACTED = '[redacted]'
 
+/** Percent-decoded until it stops changing, so that an address encoded twice over hides nothing. */
 function decoded(text: string, plusIsSpace: boolean): string {
-  try {
-    return decodeURIComponent(plusIsSpace ? text.replace(/\+/g, ' ') : text)
-  } catch {
-    return text
+  let current = plusIsSpace ? text.replace(/\+/g, ' ') : text
+  for (let i = 0; i < 4 && current.includes('%'); i++) {
+    try {
+      const next = decodeURIComponent(current)
+      if (next === current) break
+      current = next
+    } catch {
+      break
+    }
   }
+  return current
 }
 
-/** The text itself, or a run of token characters in it (after "Bearer ", before ".jpg"), is a token. */
+const GOOGLE_PREFIX = 'dev-google.'
+const TOKEN_LENGTH = 43
+
+/**
+ * Every text in `text` that could be one of this server's tokens: each window of 43 token
+ * characters in a longer run (a token glued to other token characters on either side), and
+ * the same with the Google token's prefix where it stands before one.
+ */
+function candidates(text: string): Set<string> {
+  const found = new Set<string>()
+  for (const m of text.matchAll(/[A-Za-z0-9_-]{43,}/g)) {
+    const run = m[0]
+    const start = m.index
+    const prefixed = text.slice(Math.max(0, start - GOOGLE_PREFIX.length), start) === GOOGLE_PREFIX
+    for (let i = 0; i + TOKEN_LENGTH <= run.length; i++) {
+      const window = run.slice(i, i + TOKEN_LENGTH)
+      found.add(window)
+      // The prefix ends in a dot, which is no token character, so a Google token starts its run.
+      if (i === 0 && prefixed) found.add(GOOGLE_PREFIX + window)
+    }
+  }
+  return found
+}
+
+/** The tokens in a text, by what `isToken` says of every place one could stand. */
+function issuedIn(text: string, isToken: (candidate: string) => boolean): string[] {
+  return [...candidates(text)].filter(isToken)
+}
+
 function holdsToken(text: string, isToken: (candidate: string) => boolean): boolean {
-  if (isToken(text)) return true
-  return (text.match(/[A-Za-z0-9_.-]{43,}/g) ?? []).some((run) => isToken(run) || run.split('.').some(isToken))
+  return issuedIn(text, isToken).length > 0
 }
 
 function pair(raw: string, isToken: (candidate: string) => boolean): string {
@@ -44,17 +78,9 @@ export function redactUrl(url: string, isToken: (candidate: string) => boolean =
 
 /**
  * The tokens in a text of any kind (a log line, a console message), by what `isToken` says of each
- * run of token characters. A token glued to other text on one side ("Bearer" without its space,
- * a name run on after it) is found too.
+ * window of token characters. A token glued to other text on either side ("Bearer" without its
+ * space, a name run on after it) is found too.
  */
 export function tokensIn(text: string, isToken: (candidate: string) => boolean): string[] {
-  const found = new Set<string>()
-  for (const [run] of text.matchAll(/(?:dev-google\.)?[A-Za-z0-9_-]{43,}/g)) {
-    const prefix = run.startsWith('dev-google.') ? 'dev-google.' : ''
-    const body = run.slice(prefix.length)
-    for (const candidate of new Set([run, prefix + body.slice(0, 43), body.slice(0, 43), body.slice(-43)])) {
-      if (isToken(candidate)) found.add(candidate)
-    }
-  }
-  return [...found]
+  return issuedIn(text, isToken)
 }

@@ -77,6 +77,8 @@ describe('finding issued tokens in texts', () => {
       [`/account/goauth2/login/apl-dev-client/${google}/`, true],
       [`auth-callback.html#access_token=${google}&state=s`, true],
       [`cookie apl_files=${session}`, true],
+      [`/x${pair.access_token}y.jpg`, true],
+      [`?q=ab${google}cd`, true],
       // Looks like a token, but none this server issued.
       [`Bearer ${randomToken()}`, false],
       [`${pair.access_token.slice(0, 30)}…`, false],

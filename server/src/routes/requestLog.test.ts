@@ -31,6 +31,15 @@ describe('the request log', () => {
       [`/api/v1/users/${google}`, '/api/v1/users/[redacted]'],
       [`/api/v1/groups?q=Bearer%20${access}`, '/api/v1/groups?q=[redacted]'],
       [`/api/v1/groups?${access}`, '/api/v1/groups?[redacted]'],
+      // Glued to other token characters on one side or both, or encoded twice over.
+      [`/api/v1/groups?q=ab${access}`, '/api/v1/groups?q=[redacted]'],
+      [`/files/file/x${access}.jpg`, '/files/file/[redacted]'],
+      [`/files/file/x${access}y`, '/files/file/[redacted]'],
+      [`/api/v1/users/${access}${pair.refresh_token}`, '/api/v1/users/[redacted]'],
+      [`/api/v1/users/zz${google}`, '/api/v1/users/[redacted]'],
+      [`/files/file/${encodeURIComponent(percentEncoded(access.slice(0, 3)))}${access.slice(3)}`, '/files/file/[redacted]'],
+      [`/api/v1/groups?q=${encodeURIComponent(encodeURIComponent(`a ${access}`))}`, '/api/v1/groups?q=[redacted]'],
+      [`/api/v1/groups?${encodeURIComponent(percentEncoded(access))}=1`, '/api/v1/groups?[redacted]'],
       [`/api/v1/groups/${GROUP_CURRENT.uuid}/posts?page=1&page_size=10`, `/api/v1/groups/${GROUP_CURRENT.uuid}/posts?page=1&page_size=10`],
       ['/api/v1/get_posts?uuid%5B%5D=abc', '/api/v1/get_posts?uuid%5B%5D=abc'],
     ]
