@@ -31,7 +31,10 @@ async function fileCookie(user: SampleUser): Promise<string> {
   expect(res.statusCode).toBe(200)
   const set = String(res.headers['set-cookie'])
   expect(set).toMatch(/HttpOnly/i)
-  expect(set).toMatch(/Path=\/files/)
+  // Sent by the browser only to the file server, only from the client's own site, never to a script.
+  expect(set).toMatch(/; Path=\/files(;|$)/)
+  expect(set).toMatch(/; SameSite=Strict(;|$)/)
+  expect(set).not.toMatch(/Domain=/i)
   return set.split(';')[0]
 }
 

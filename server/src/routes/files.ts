@@ -148,7 +148,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     requireTokenUser(ctx, token)
     const session = issueFileSession(ctx.db, token)
     return reply
-      .setCookie(FILE_COOKIE, session, { path: '/files', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' })
+      .setCookie(FILE_COOKIE, session, { path: '/files', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' })
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send('<!doctype html><title>ok</title>')
