@@ -166,4 +166,10 @@ export const migrations: string[] = [
   CREATE INDEX refresh_tokens_family ON refresh_tokens(family);
   CREATE INDEX access_tokens_family ON access_tokens(family);
   `,
+  // A device token belongs to the sign-in that registered it, so that a revoked chain takes its
+  // devices along. Tokens from before belong to none.
+  `
+  ALTER TABLE push_tokens ADD COLUMN family TEXT;
+  CREATE INDEX push_tokens_family ON push_tokens(family);
+  `,
 ]

@@ -19,16 +19,31 @@ interface Channel {
   user: string
   token: string
   res: ServerResponse
+  /** Whether the access token that opened the stream still signs its user in. */
+  valid: () => boolean
 }
 
 export class PushHub {
   private readonly channels = new Set<Channel>()
   readonly outbox: SentPush[] = []
 
-  open(user: string, token: string, res: ServerResponse): () => void {
-    const channel = { user, token, res }
+  open(user: string, token: string, res: ServerResponse, valid: () => boolean = () => true): () => void {
+    const channel = { user, token, res, valid }
     this.channels.add(channel)
     return () => this.channels.delete(channel)
+  }
+
+  /**
+   * Ends the streams whose token expired or was revoked: a stream is a sign-in like any request,
+   * and it must not go on reading the user's notifications after the sign-in has ended.
+   */
+  sweep(): void {
+    for (const c of this.channels) if (!c.valid()) this.end(c)
+  }
+
+  private end(c: Channel): void {
+    this.channels.delete(c)
+    c.res.end()
   }
 
   send(user: string, devices: string[], notification: Notification): void {
@@ -36,7 +51,9 @@ export class PushHub {
     if (this.outbox.length > 1000) this.outbox.splice(0, this.outbox.length - 1000)
     const data = JSON.stringify(notification)
     for (const c of this.channels) {
-      if (c.user === user) c.res.write(`event: notification\ndata: ${data}\n\n`)
+      if (c.user !== user) continue
+      if (c.valid()) c.res.write(`event: notification\ndata: ${data}\n\n`)
+      else this.end(c)
     }
   }
 

@@ -86,11 +86,24 @@ export function rotateRefreshToken(db: Db, token: string, now: number, life: Lif
     if (row.revoked) {
       db.run('UPDATE refresh_tokens SET revoked = 1 WHERE family = ?', row.family)
       db.run('UPDATE access_tokens SET expires_at = ? WHERE family = ? AND expires_at >= ?', now - 1, row.family, now)
+      // The devices that this sign-in registered would go on receiving the user's notifications,
+      // whoever holds the phone now.
+      db.run('DELETE FROM push_tokens WHERE family = ?', row.family)
       return null
     }
     db.run('UPDATE refresh_tokens SET revoked = 1 WHERE hash = ?', hash)
     return issueTokens(db, row.user_uuid, now, life, row.family)
   })
+}
+
+/** The user and the sign-in (family) of a valid access token. */
+export function accessTokenSignIn(db: Db, token: string, now: number): { user: string; family: string | null } | null {
+  const row = db.get<{ user_uuid: string; family: string | null }>(
+    'SELECT user_uuid, family FROM access_tokens WHERE hash = ? AND expires_at > ?',
+    hashToken(token),
+    now,
+  )
+  return row ? { user: row.user_uuid, family: row.family } : null
 }
 
 export function accessTokenUser(db: Db, token: string, now: number): string | null {

@@ -59,7 +59,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const tokens = rotateRefreshToken(ctx.db, req.body.refresh_token, ctx.now(), ctx.life)
-      if (!tokens) throw badRequest('invalid_grant')
+      if (!tokens) {
+        // A reuse may have revoked a chain, and its open push streams go with it.
+        ctx.push.sweep()
+        throw badRequest('invalid_grant')
+      }
       reply.header('cache-control', 'no-store')
       return tokens
     },

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { activeFaults, settle, type Context } from '../context.ts'
 import { requireTokenUser } from '../domain/access.ts'
 import { tokensIn } from '../domain/redact.ts'
-import { expireAccessTokens, isIssuedToken, issueTokens, randomToken } from '../domain/tokens.ts'
+import { accessTokenUser, expireAccessTokens, hashToken, isIssuedToken, issueTokens, randomToken } from '../domain/tokens.ts'
 import { badRequest } from '../http.ts'
 import { clearData, seed } from '../seed/seed.ts'
 import { fillWithPayloads } from '../seed/hostile.ts'
@@ -50,6 +50,7 @@ export function devControlRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/__dev/expire-tokens', async () => {
     expireAccessTokens(ctx.db, ctx.now())
+    ctx.push.sweep()
     return { ok: true }
   })
 
@@ -106,10 +107,16 @@ export function devPushRoutes(app: FastifyInstance, ctx: Context): void {
     })
     const device = `dev-push.${randomToken()}`
     res.write(`retry: 3000\nevent: token\ndata: ${device}\n\n`)
-    const close = ctx.push.open(user, device, res)
-    const beat = setInterval(() => res.write(': keep-alive\n\n'), 15000)
+    const valid = () => accessTokenUser(ctx.db, token, ctx.now()) !== null
+    const close = ctx.push.open(user, device, res, valid)
+    // A revocation or an early expiry ends the stream at once (see sweep); a token that runs out by
+    // its lifetime ends it at that time, and every beat checks again.
+    const expires = ctx.db.get<{ expires_at: number }>('SELECT expires_at FROM access_tokens WHERE hash = ?', hashToken(token))?.expires_at ?? 0
+    const expiry = setTimeout(() => ctx.push.sweep(), Math.min(Math.max(expires - ctx.now(), 0) + 100, 2 ** 31 - 1))
+    const beat = setInterval(() => (valid() ? res.write(': keep-alive\n\n') : ctx.push.sweep()), 15000)
     req.raw.on('close', () => {
       clearInterval(beat)
+      clearTimeout(expiry)
       close()
     })
   })

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { bearerToken, requireTokenUser, signedInUser } from '../domain/access.ts'
+import { accessTokenSignIn } from '../domain/tokens.ts'
 import { badRequest, bodyErrors, iso } from '../http.ts'
 
 const PUSH_BODY = { type: 'object', required: ['push_token'], properties: { push_token: { type: 'string', minLength: 1, maxLength: 4096 } } }
@@ -36,11 +37,12 @@ export function pushTokenRoutes(app: FastifyInstance, ctx: Context): void {
       // sends it as text, JSON may send the number.
       const type = String(body.token_type ?? '')
       if (!/^[A-Za-z0-9_-]{1,16}$/.test(type)) throw badRequest('invalid_token_type')
+      const family = accessTokenSignIn(ctx.db, tokenOf(req) ?? '', ctx.now())?.family ?? null
       ctx.db.run(
-        `INSERT INTO push_tokens (push_token, user_uuid, token_type, client, created) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO push_tokens (push_token, user_uuid, token_type, client, created, family) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(push_token) DO UPDATE SET user_uuid = excluded.user_uuid, token_type = excluded.token_type,
-           client = excluded.client, created = excluded.created`,
-        body.push_token, user.uuid, type, String(body.client ?? '').slice(0, 64), iso(ctx.now()),
+           client = excluded.client, created = excluded.created, family = excluded.family`,
+        body.push_token, user.uuid, type, String(body.client ?? '').slice(0, 64), iso(ctx.now()), family,
       )
       return { ok: true }
     },
