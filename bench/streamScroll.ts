@@ -1,21 +1,27 @@
-// `npm run bench:stream`: the stream with 200 posts in Chromium. Serves the built client
-// (client/dist, or CLIENT_DIST) from the reference server in-process, with 200 posts by two authors
-// in one group, commented on by the same two; signs the teacher in through the store, pages through
-// the whole stream and reports:
+// `npm run bench:stream`: the stream with 200 posts, then with 1,000, in Chromium. Serves the built
+// client (client/dist, or CLIENT_DIST) from the reference server in-process, with the posts by two
+// authors in one group, commented on by the same two; signs the teacher in through the store, pages
+// through the whole stream and reports:
 //   - the requests of each page against the floor: one list request, and a user request only for
 //     an author not yet cached (two for the first page, none after), no identical GET twice at once;
-//   - the DOM nodes with 200 posts loaded (budget 1,400), counted into every shadow tree;
-//   - the longest task while scrolling through all of them with the CPU slowed 4x (budget 50 ms).
+//   - the DOM nodes with every post loaded (budget 1,400), counted into every shadow tree, at the
+//     top, the end and 40 places between;
+//   - the longest task and the dropped frames while scrolling the same 24,000 px of each stream
+//     with the CPU slowed 4x (budget 50 ms), so that the two lengths compare.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
+import { countElements, longestTask, longTasks, stopFrames, watchFrames, watchLongTasks } from './pageMetrics.ts'
 import { buildServer } from '../server/src/app.ts'
 import { issueTokens, newUuid } from '../server/src/domain/tokens.ts'
 import { GROUP_EMPTY_FIELDS, STUDENT_NORA, TEACHER } from '../server/src/seed/roster.ts'
 
-const POSTS = 200
+// BENCH_POSTS=1000 runs one size only.
+const SIZES = process.env.BENCH_POSTS ? [Number(process.env.BENCH_POSTS)] : [200, 1000]
+/** The span scrolled with the CPU slowed, the same for every length of stream. */
+const SPAN = 24000
 const NODE_BUDGET = 1400
 const TASK_BUDGET_MS = 50
 const dist = process.env.CLIENT_DIST ?? join(process.cwd(), 'client/dist')
@@ -25,11 +31,11 @@ const authors = [TEACHER, STUDENT_NORA]
 type App = Awaited<ReturnType<typeof buildServer>>
 
 /** Posts of every type; every fifth with one picture, every seventh with two; up to four comments. */
-function addPosts(app: App): void {
+function addPosts(app: App, count: number): void {
   const { db } = app.ctx
   const picture = db.get<{ name: string }>("SELECT name FROM files WHERE mime = 'image/jpeg' AND name LIKE 'seed-post-%' LIMIT 1")?.name as string
   db.tx(() => {
-    for (let i = 0; i < POSTS; i++) {
+    for (let i = 0; i < count; i++) {
       const post = newUuid()
       const author = authors[i % 2].uuid
       const created = new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString()
@@ -58,33 +64,11 @@ function addPosts(app: App): void {
   })
 }
 
-// What runs in the page is written as text: bench/ is type-checked without the browser's library,
-// and the text reaches the page exactly as written.
-
-/** Elements of the page, inside every shadow tree too. */
-const COUNT_ELEMENTS = `(() => {
-  let n = 0
-  const roots = [document]
-  while (roots.length > 0) {
-    for (const el of roots.pop().querySelectorAll('*')) {
-      n++
-      if (el.shadowRoot) roots.push(el.shadowRoot)
-    }
-  }
-  return n
-})()`
-const countElements = (page: Page) => page.evaluate<number>(COUNT_ELEMENTS)
-
-/** Keeps the duration of every task over 50 ms from now on, in window.__tasks. */
-const WATCH_LONG_TASKS = `(() => {
-  window.__tasks = []
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push(e.duration) }).observe({ type: 'longtask' })
-})()`
-
 /** The stream's scrolling content (ion-content) and its scrolling element, as far as used here. */
 interface Content {
   scrollToTop(ms: number): Promise<void>
   scrollToBottom(ms: number): Promise<void>
+  scrollToPoint(x: number, y: number, ms: number): Promise<void>
   getScrollElement(): Promise<{ scrollTop: number; scrollHeight: number; clientHeight: number }>
 }
 const slotCount = (page: Page) => page.locator('ion-content.stream .stream-slot').count()
@@ -111,24 +95,24 @@ function costPerPage(log: { method: string; url: string }[]): PageCost[] {
   })
 }
 
-/** The longest task of the page's main thread in a trace, in ms. */
-function longestTask(trace: Buffer): number {
-  type Event = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }
-  const events = (JSON.parse(trace.toString()) as { traceEvents: Event[] }).traceEvents
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  let longest = 0
-  for (const e of events) {
-    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
-  }
-  return longest
+interface Run {
+  posts: number
+  pages: PageCost[]
+  nodesAtEnd: number
+  nodesAtTop: number
+  maxNodes: number
+  height: number
+  longest: number
+  over50: number
+  frames: { seen: number; dropped: number }
 }
 
-async function main() {
+async function measure(posts: number): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), 'apl-bench-stream-'))
   const app = await buildServer({ dataDir: dir, seed: 'reset', clientDir: dist, devControl: true })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   try {
-    addPosts(app)
+    addPosts(app, posts)
     const origin = await app.listen({ port: 0, host: '127.0.0.1' })
     const tokens = issueTokens(app.ctx.db, TEACHER.uuid, Date.now(), { accessTokenTtl: 3600, refreshTokenTtl: 3600 })
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'sv-SE', timezoneId: 'Europe/Stockholm' })
@@ -146,7 +130,7 @@ async function main() {
 
     // Page through to the end as a user would: to the bottom, wait for the next page, again.
     const content = page.locator('ion-content.stream')
-    for (let loaded = await slotCount(page); loaded < POSTS; ) {
+    for (let loaded = await slotCount(page); loaded < posts; ) {
       await content.evaluate((el) => (el as unknown as Content).scrollToBottom(0))
       await page.locator('ion-content.stream .stream-slot').nth(loaded).waitFor({ state: 'attached', timeout: 15000 })
       loaded = await slotCount(page)
@@ -156,28 +140,25 @@ async function main() {
     const pages = costPerPage(app.ctx.requestLog)
     const nodesAtEnd = await countElements(page)
 
-    // Through the whole stream once at full speed, counting the DOM on the way; then from the top
-    // again with the CPU slowed 4x, timing the tasks and nothing else.
     const cdp = await context.newCDPSession(page)
     const height = await content.evaluate(async (el) => (await (el as unknown as Content).getScrollElement()).scrollHeight)
-    const toTop = async () => {
-      await content.evaluate((el) => (el as unknown as Content).scrollToTop(0))
-      await page.waitForTimeout(500)
+    const scrollTo = async (y: number) => {
+      await content.evaluate((el, to) => (el as unknown as Content).scrollToPoint(0, to, 0), y)
+      await page.waitForTimeout(300)
     }
-    // A mouse's smooth scrolling down the stream at a brisk pace (1,500 px a second), in steps.
-    const scrollDown = async (each?: () => Promise<void>) => {
-      for (let y = 0; y < height; y += 4000) {
-        await cdp.send('Input.synthesizeScrollGesture', { x: 200, y: 600, yDistance: -4000, speed: 1500, gestureSourceType: 'mouse' })
-        await each?.()
-      }
-    }
-    await toTop()
+    // The DOM at the top and at 40 places down the whole stream.
+    await scrollTo(0)
     const nodesAtTop = await countElements(page)
     let maxNodes = nodesAtTop
-    await scrollDown(async () => void (maxNodes = Math.max(maxNodes, await countElements(page))))
+    for (let i = 1; i <= 40; i++) {
+      await scrollTo((height * i) / 40)
+      maxNodes = Math.max(maxNodes, await countElements(page))
+    }
 
-    await toTop()
-    await page.evaluate(WATCH_LONG_TASKS)
+    // A mouse's smooth scrolling (1,500 px a second) down the same span of every stream, from a
+    // quarter of the way down, with the CPU slowed 4x, timing the tasks and the frames.
+    await scrollTo(Math.floor(height / 4))
+    await watchLongTasks(page)
     // The top-level tasks are traced to find the longest; BENCH_TRACE=file keeps a fuller trace, to
     // be opened in the browser's performance panel.
     const tracing = process.env.BENCH_TRACE
@@ -186,32 +167,18 @@ async function main() {
     const profiling = process.env.BENCH_PROFILE
     if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await scrollDown()
+    await watchFrames(page)
+    for (let y = 0; y < SPAN; y += 4000) {
+      await cdp.send('Input.synthesizeScrollGesture', { x: 200, y: 600, yDistance: -4000, speed: 1500, gestureSourceType: 'mouse' })
+    }
+    const frames = await stopFrames(page)
     if (profiling) writeFileSync(profiling, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     await page.waitForTimeout(500)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const trace = await browser.stopTracing()
     if (tracing) writeFileSync(tracing, trace)
-    const scrolledTo = await content.evaluate(async (el) => {
-      const box = await (el as unknown as Content).getScrollElement()
-      return box.scrollTop + box.clientHeight
-    })
-    const tasks = await page.evaluate<number[]>('window.__tasks')
-
-    const first = pages[0]
-    const later = pages.slice(1)
-    const floorKept = first.users <= authors.length && later.every((p) => p.users === 0) && pages.every((p) => p.duplicateGets === 0)
-    const longest = Math.max(longestTask(trace), ...tasks)
-    const nodes = Math.max(nodesAtEnd, nodesAtTop, maxNodes)
-    console.log(`Stream with ${POSTS} posts by ${authors.length} authors, in Chromium (400x800), served by the reference server in-process:`)
-    console.log(`  pages asked: ${pages.length} (page_size 10)`)
-    console.log(`  requests of page 0: ${first.list} list, ${first.users} user (floor: 1 list, at most ${authors.length} users)`)
-    console.log(`  requests of pages 1-${later.length}: ${later.reduce((n, p) => n + p.list, 0)} list, ${later.reduce((n, p) => n + p.users, 0)} user in all (floor: 1 list each, no users)`)
-    console.log(`  identical GETs repeated within a page: ${pages.reduce((n, p) => n + p.duplicateGets, 0)}`)
-    console.log(`  request floor ${floorKept ? 'kept' : 'NOT kept'}`)
-    console.log(`  DOM elements with ${POSTS} posts loaded (shadow trees included): ${nodesAtEnd} at the end, ${nodesAtTop} at the top, ${maxNodes} at most while scrolling (budget ${NODE_BUDGET}) ${nodes <= NODE_BUDGET ? 'within' : 'OVER'} budget`)
-    console.log(`  scrolling down the whole stream (${(scrolledTo / 1000).toFixed(0)} thousand px) at CPU x4: longest task ${longest.toFixed(0)} ms, ${tasks.length} over 50 ms (budget ${TASK_BUDGET_MS} ms) ${longest <= TASK_BUDGET_MS ? 'within' : 'OVER'} budget`)
-    if (!floorKept || nodes > NODE_BUDGET || longest > TASK_BUDGET_MS) process.exitCode = 1
+    const tasks = await longTasks(page)
+    return { posts, pages, nodesAtEnd, nodesAtTop, maxNodes, height, longest: Math.max(longestTask(trace), ...tasks), over50: tasks.length, frames }
   } finally {
     await browser.close()
     await app.close()
@@ -219,4 +186,23 @@ async function main() {
   }
 }
 
-await main()
+function report(r: Run): boolean {
+  const first = r.pages[0]
+  const later = r.pages.slice(1)
+  const floorKept = first.users <= authors.length && later.every((p) => p.users === 0) && r.pages.every((p) => p.duplicateGets === 0)
+  const nodes = Math.max(r.nodesAtEnd, r.nodesAtTop, r.maxNodes)
+  const dropped = r.frames.dropped / Math.max(1, r.frames.seen + r.frames.dropped)
+  console.log(`Stream with ${r.posts} posts by ${authors.length} authors, in Chromium (400x800), served by the reference server in-process:`)
+  console.log(`  pages asked: ${r.pages.length} (page_size 10)`)
+  console.log(`  requests of page 0: ${first.list} list, ${first.users} user (floor: 1 list, at most ${authors.length} users)`)
+  console.log(`  requests of pages 1-${later.length}: ${later.reduce((n, p) => n + p.list, 0)} list, ${later.reduce((n, p) => n + p.users, 0)} user in all (floor: 1 list each, no users)`)
+  console.log(`  identical GETs repeated within a page: ${r.pages.reduce((n, p) => n + p.duplicateGets, 0)}`)
+  console.log(`  request floor ${floorKept ? 'kept' : 'NOT kept'}`)
+  console.log(`  DOM elements with ${r.posts} posts loaded (shadow trees included): ${r.nodesAtEnd} at the end, ${r.nodesAtTop} at the top, ${r.maxNodes} at most down the stream (budget ${NODE_BUDGET}) ${nodes <= NODE_BUDGET ? 'within' : 'OVER'} budget`)
+  console.log(`  scrolling ${SPAN / 1000} thousand px of ${(r.height / 1000).toFixed(0)} thousand at CPU x4: longest task ${r.longest.toFixed(0)} ms, ${r.over50} over 50 ms (budget ${TASK_BUDGET_MS} ms) ${r.longest <= TASK_BUDGET_MS ? 'within' : 'OVER'} budget; frames dropped ${r.frames.dropped} of ${r.frames.seen + r.frames.dropped} (${(dropped * 100).toFixed(0)} %)`)
+  return floorKept && nodes <= NODE_BUDGET && r.longest <= TASK_BUDGET_MS
+}
+
+let ok = true
+for (const posts of SIZES) ok = report(await measure(posts)) && ok
+if (!ok) process.exitCode = 1
