@@ -24,7 +24,7 @@ describe('frame-only Ionic elements', () => {
     expect(imported).toEqual(FRAME_ONLY_ELEMENTS.map(elementModule).sort())
   })
 
-  it.each(['src/App.vue', 'src/modules/account/LoginPage.vue', 'src/modules/app/OfflinePage.vue', 'src/modules/app/Overlay.vue'])(
+  it.each(['src/App.vue', 'src/modules/account/LoginPage.vue', 'src/modules/app/OfflinePage.vue', 'src/modules/shared/Overlay.vue'])(
     '%s, shown outside the frame, draws none of them',
     (file) => {
       const template = readFileSync(here('./' + file), 'utf8')

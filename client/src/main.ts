@@ -24,11 +24,12 @@ import { CACHE_PREFIX } from './core/cache'
 import { createServices } from './services/createServices'
 import { selectPlatform } from './platform/select'
 import { createAppRouter } from './router'
-import { KEYS } from './modules/app/inject'
-import { createOverlay } from './modules/app/overlay'
+import { KEYS } from './modules/shared/inject'
+import { APP_KEYS } from './modules/app/appKeys'
+import { createOverlay } from './modules/shared/overlay'
 import { platformReadyAction } from './modules/app/platformReady'
 import { createRenewalBound } from './modules/app/renewalBound'
-import type { PushRegistration } from './modules/app/pushRegistration'
+import type { PushRegistration } from './modules/app/push/pushRegistration'
 
 function storageOr(get: () => Storage): KeyValueStorage {
   try {
@@ -80,7 +81,7 @@ async function start() {
   // first registration, 3000 ms after the frame's entry, so that the first screen does not carry it.
   let pushRegistration: Promise<PushRegistration> | undefined
   const push = () =>
-    (pushRegistration ??= import('./modules/app/pushRegistration').then(({ createPushRegistration }) =>
+    (pushRegistration ??= import('./modules/app/push/pushRegistration').then(({ createPushRegistration }) =>
       createPushRegistration({
         push: platform.push,
         cfg,
@@ -111,8 +112,8 @@ async function start() {
   app.provide(KEYS.overlay, overlay)
   app.provide(KEYS.overlayState, overlay.state)
   app.provide(KEYS.reloadAt, reloadAt)
-  app.provide(KEYS.renewals, renewals)
-  app.provide(KEYS.push, push)
+  app.provide(APP_KEYS.renewals, renewals)
+  app.provide(APP_KEYS.push, push)
 
   // Installing the router starts the first navigation (the current address; "/" falls back to the
   // welcome screen). The ready action comes after it, so its navigation to the offline screen always

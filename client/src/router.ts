@@ -44,11 +44,11 @@ export const defaultViews: Views = {
   frame: () => import('./modules/app/AppFrame.vue'),
   welcome: () => import('./modules/app/WelcomePage.vue'),
   profile: () => import('./modules/app/ProfilePage.vue'),
-  evalGroup: () => import('./modules/eval/EvalGroupPage.vue'),
-  overview: () => import('./modules/eval/OverviewTab.vue'),
-  communication: () => import('./modules/eval/CommunicationTab.vue'),
-  document: () => import('./modules/eval/DocumentTab.vue'),
-  plan: () => import('./modules/eval/PlanTab.vue'),
+  evalGroup: () => import('./modules/eval/group/EvalGroupPage.vue'),
+  overview: () => import('./modules/eval/tabs/OverviewTab.vue'),
+  communication: () => import('./modules/eval/stream/CommunicationTab.vue'),
+  document: () => import('./modules/eval/tabs/DocumentTab.vue'),
+  plan: () => import('./modules/eval/tabs/PlanTab.vue'),
 }
 
 export interface RouteDeps {

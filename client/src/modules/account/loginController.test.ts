@@ -1,19 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { loginController } from './loginController'
-import type { Log } from '../../core/log'
+import { recordingLog } from '../../../test/log'
 
 const cfg = { googleClientId: 'gid', googleScopes: ['email', 'profile'] }
 const settings = { makerUrl: 'https://maker.example' }
-const silentLog = (): Log & { lines: unknown[][] } => {
-  const lines: unknown[][] = []
-  return { lines, info: (...a) => lines.push(a), warn: (...a) => lines.push(a), error: (...a) => lines.push(a) }
-}
 
 function setup(over: { signIn?: () => Promise<{ access_token: string }>; login?: () => Promise<never> | Promise<unknown>; whoAmI?: () => Promise<unknown> } = {}) {
   const calls: string[] = []
   const waits: number[] = []
   const navigateToStart = vi.fn()
-  const log = silentLog()
+  const log = recordingLog()
   const browser = { open: vi.fn() }
   const ctrl = loginController({
     accountService: {
@@ -47,7 +43,7 @@ describe('loginController', () => {
     expect(calls).toEqual(['wait:500', 'login:google-token', 'whoAmI'])
     expect(navigateToStart).toHaveBeenCalledOnce()
     expect(ctrl.failureText.value).toBe('')
-    expect(log.lines).toContainEqual(['STARTING OAUTH'])
+    expect(log.lines.map((l) => l.args)).toContainEqual(['STARTING OAUTH'])
   })
 
   it.each([
@@ -65,7 +61,7 @@ describe('loginController', () => {
   it('logs the failure value of a refused exchange', async () => {
     const { ctrl, log } = setup({ login: () => Promise.reject('invalid_grant') })
     await ctrl.submitLoginWithGoogle()
-    expect(log.lines).toContainEqual(['invalid_grant'])
+    expect(log.lines.map((l) => l.args)).toContainEqual(['invalid_grant'])
   })
 
   it('a new attempt clears the old failure text at once', async () => {

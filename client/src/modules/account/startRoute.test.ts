@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { routeStart } from './startRoute'
 import { createBus } from '../../core/bus'
 import { createLocalStorageService, memoryStorage } from '../../core/store'
-import type { Log } from '../../core/log'
-import { storedSession } from '../app/testkit'
-
-function log(): Log & { lines: unknown[][] } {
-  const lines: unknown[][] = []
-  return { lines, info: (...a) => lines.push(a), warn: (...a) => lines.push(a), error: (...a) => lines.push(a) }
-}
+import { recordingLog } from '../../../test/log'
+import { storedSession } from '../../../test/testkit'
 
 describe('routing of start', () => {
   it.each([
@@ -16,11 +11,11 @@ describe('routing of start', () => {
     ['a user without a latest group', true, undefined, { name: 'app.welcome' }],
     ['no user', false, 'g-1', { name: 'login' }],
   ])('%s', async (_name, ok, latestGroup, target) => {
-    const l = log()
+    const l = recordingLog()
     const store = createLocalStorageService({ storage: memoryStorage(), bus: createBus(), log: l })
     if (latestGroup) store.save('latestGroup', latestGroup)
     const accountService = { ...storedSession(store), whoAmI: () => (ok ? Promise.resolve({ uuid: 'u' }) : Promise.reject({ detail: 'refused' })) }
     expect(await routeStart({ accountService, log: l })).toEqual(target)
-    expect(l.lines.some((x) => x[0] === 'who am i has failed at /start')).toBe(!ok)
+    expect(l.lines.some((x) => x.args[0] === 'who am i has failed at /start')).toBe(!ok)
   })
 })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { activityListController, isInAppPath } from './activityListController'
-import { createOverlay } from '../app/overlay'
-import { deferred, storeAndBus } from '../app/testkit'
+import { createOverlay } from '../shared/overlay'
+import { deferred } from '../../../test/timers'
+import { storeAndBus } from '../../../test/testkit'
 import type { ActivityPage, ActivityRecord } from '../../services/activityService'
 
 const activity = (uuid: string, over: Partial<ActivityRecord> = {}): ActivityRecord => ({

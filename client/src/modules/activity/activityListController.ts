@@ -6,7 +6,7 @@ import type { Bus } from '../../core/bus'
 import { describeFailure } from '../../core/http'
 import type { Log } from '../../core/log'
 import type { ActivityListOptions, ActivityPage, ActivityRecord, ActivityService } from '../../services/activityService'
-import type { Overlay } from '../app/inject'
+import type { Overlay } from '../shared/overlay'
 
 export const ACTIVITIES_FAILED = 'Det gick inte att hämta de senaste aktiviteterna'
 export const ACTIVITIES_FAILED_MS = 1300

@@ -1,7 +1,8 @@
 // What one row of the activity list shows, worked out from a completed activity.
 import type { ActivityRecord } from '../../services/activityService'
 import { t } from '../../i18n'
-import { fullName, pictureUrl } from '../app/groupMenu'
+import { pictureUrl } from '../shared/fileServer'
+import { fullName } from '../shared/personName'
 
 export interface ActivityRow {
   picture: string

@@ -9,7 +9,8 @@ import type { AccountService } from '../../services/accountService'
 import type { EvalService } from '../../services/evalService'
 import type { UserRecord } from '../../services/models/userModel'
 import { isExpired, type GroupRecord } from '../../services/models/evalModel'
-import type { Overlay } from './inject'
+import type { Overlay } from '../shared/overlay'
+import { cookieAddress } from '../shared/fileServer'
 import type { RenewalBound } from './renewalBound'
 
 export const GROUPS_FILTER = { mode: 'cardlist', include_expired: 1, page_size: 100 } as const
@@ -51,10 +52,6 @@ function bearerOf(failure: HttpFailure | undefined): string | undefined {
   const headers = failure?.request?.headers ?? {}
   const value = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1]
   return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7) : undefined
-}
-
-export function cookieAddress(cfg: Pick<Cfg, 'fileServiceRoot'>, accessToken: string): string {
-  return `${cfg.fileServiceRoot}/cookie?access_token=${encodeURIComponent(accessToken)}`
 }
 
 export function appController(deps: AppControllerDeps) {

@@ -1,6 +1,7 @@
 // The items of the left menu: one per pair of group and student, in the order of the answer.
 import type { GroupRecord } from '../../services/models/evalModel'
-import defaultPicture from '../../assets/img/profileImage.png'
+import { pictureUrl } from '../shared/fileServer'
+import { fullName } from '../shared/personName'
 
 export interface MenuItem {
   key: string
@@ -9,14 +10,6 @@ export interface MenuItem {
   second: string
   picture: string
   expired: boolean
-}
-
-export function pictureUrl(fileServiceRoot: string, image: string | undefined, size: string): string {
-  return image ? `${fileServiceRoot}/image/${size}/${encodeURIComponent(image)}` : defaultPicture
-}
-
-export function fullName(p: { firstname?: string; lastname?: string }): string {
-  return `${p.firstname ?? ''} ${p.lastname ?? ''}`
 }
 
 export function menuItems(groups: readonly GroupRecord[], user: { uuid: string } | undefined, fileServiceRoot: string): MenuItem[] {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, type Views } from '../../router'
 import { platformReadyAction } from './platformReady'
-import { deferred, storeAndBus, storedSession } from './testkit'
+import { deferred } from '../../../test/timers'
+import { storeAndBus, storedSession } from '../../../test/testkit'
 import type { UserRecord } from '../../services/models/userModel'
 
 const blank = { render: () => null }
@@ -115,7 +116,7 @@ describe('the state table', () => {
     await failing.router.push('/app/welcome')
     expect(failing.router.currentRoute.value.name).toBe('app.welcome')
     expect(failing.router.currentRoute.value.meta.whoAmI).toBeUndefined()
-    expect(failing.log.lines).toContainEqual(['authfail on App route'])
+    expect(failing.log.lines.map((l) => l.args)).toContainEqual(['authfail on App route'])
   })
 
   it('start never shows: it goes on to the latest group, or to login without a user', async () => {

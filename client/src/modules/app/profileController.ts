@@ -3,7 +3,8 @@ import { computed, type Ref } from 'vue'
 import type { Cfg } from '../../config'
 import type { AccountService } from '../../services/accountService'
 import type { UserRecord } from '../../services/models/userModel'
-import { fullName, pictureUrl } from './groupMenu'
+import { pictureUrl } from '../shared/fileServer'
+import { fullName } from '../shared/personName'
 
 export function profileController(deps: {
   cfg: Pick<Cfg, 'fileServiceRoot'>

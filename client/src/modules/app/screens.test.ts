@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { welcomeController } from './welcomeController'
 import { profileController } from './profileController'
 import { offlineController } from './offlineController'
-import { storeAndBus, storedSession } from './testkit'
+import { storeAndBus, storedSession } from '../../../test/testkit'
 import defaultPicture from '../../assets/img/profileImage.png'
 
 const cfg = { fileServiceRoot: 'http://x/files' }
@@ -24,7 +24,7 @@ describe('welcome screen', () => {
     expect(w.state.cookieUrl).toBe(cookieUrl)
     expect(failed).toHaveBeenCalledTimes(events)
     expect(whoAmI).toHaveBeenCalledTimes(token ? 1 : 0)
-    expect(log.lines.some((l) => l[0] === 'who am i att / welcome has failed')).toBe(logged)
+    expect(log.lines.some((l) => l.args[0] === 'who am i att / welcome has failed')).toBe(logged)
   })
 })
 

@@ -4,7 +4,7 @@ import type { Cfg } from '../../config'
 import type { Bus } from '../../core/bus'
 import type { Log } from '../../core/log'
 import type { AccountService } from '../../services/accountService'
-import { cookieAddress } from './appController'
+import { cookieAddress } from '../shared/fileServer'
 
 export function welcomeController(deps: {
   cfg: Pick<Cfg, 'fileServiceRoot'>

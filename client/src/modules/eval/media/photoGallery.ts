@@ -1,0 +1,99 @@
+// The full-screen picture gallery of a post: its items and settings from the post's media, and the
+// measuring of pictures whose size is not known until they have loaded. Plain functions over the
+// viewer's interface, so that they are tested without a browser; openPhotoGallery.ts loads the
+// viewer and puts it on screen.
+import type { PhotoSwipeOptions, SlideData } from 'photoswipe'
+import { seg } from '../../../core/http'
+import type { MediaEntryWire } from '../../../services/models/media'
+
+export const FULL_SIZE = '1000x1000'
+export const PLACEHOLDER_SIZE = '400x400'
+
+/** One picture of the gallery. A width or height of 0 means not measured yet. */
+export interface GalleryItem extends SlideData {
+  src?: string
+  msrc?: string
+  width: number
+  height: number
+}
+
+/** One item for every entry, whatever its kind, so that an entry's position is its item's. */
+export function galleryItems(mediaSet: MediaEntryWire[] | undefined, fileServiceRoot: string): GalleryItem[] {
+  return (Array.isArray(mediaSet) ? mediaSet : []).map((entry) => {
+    const filename = Array.isArray(entry?.files) ? entry.files[0]?.filename : undefined
+    // An entry without a stored file has no picture to show; its place stays, empty.
+    if (typeof filename !== 'string' || filename === '') return { width: 0, height: 0 }
+    const name = seg(filename)
+    return {
+      src: `${fileServiceRoot}/image-scale/${FULL_SIZE}/${name}`,
+      msrc: `${fileServiceRoot}/image-scale/${PLACEHOLDER_SIZE}/${name}`,
+      width: 0,
+      height: 0,
+    }
+  })
+}
+
+/** Height of the viewer's top bar, which the pictures keep clear of. */
+export const TOP_BAR_PX = 64
+
+/** The viewer's settings: fade in and out, no history, and no buttons beyond close, counter and arrows. */
+export function galleryOptions(items: GalleryItem[], index: number, appendToEl?: HTMLElement): PhotoSwipeOptions {
+  return {
+    dataSource: items,
+    index: Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, items.length - 1)),
+    appendToEl,
+    showHideAnimationType: 'fade',
+    zoom: false,
+    preloaderDelay: 100,
+    // The top bar's height (the viewer's styles are set to it); nothing stands below the pictures.
+    padding: { top: TOP_BAR_PX, bottom: 0, left: 0, right: 0 },
+    mainClass: 'apl-gallery',
+    closeTitle: 'Stäng',
+    arrowPrevTitle: 'Föregående bild',
+    arrowNextTitle: 'Nästa bild',
+    errorMsg: 'Bilden kunde inte visas',
+  }
+}
+
+/** The parts of the viewer that the measuring uses. */
+export interface MeasuredViewer {
+  on(name: 'gettingData', fn: (e: { data: SlideData; index: number }) => void): void
+  refreshSlideContent(index: number): void
+  updateSize(force?: boolean): void
+  readonly isDestroying: boolean
+}
+
+/** Loads a picture out of sight and answers its natural size. */
+export type MeasurePicture = (src: string) => Promise<{ width: number; height: number }>
+
+/**
+ * Whenever the viewer asks for an item not measured yet, its full picture is loaded out of sight;
+ * once it is in, the item gets the picture's natural size and the viewer lays its slides out anew.
+ */
+export function measureOnDemand(viewer: MeasuredViewer, measure: MeasurePicture, onError?: (src: string, e: unknown) => void): void {
+  viewer.on('gettingData', ({ data, index }) => {
+    const item = data as GalleryItem
+    if (!(item.width < 1 || item.height < 1) || !item.src) return
+    const src = item.src
+    measure(src).then(
+      ({ width, height }) => {
+        if (viewer.isDestroying || width < 1 || height < 1) return
+        item.width = width
+        item.height = height
+        viewer.refreshSlideContent(index)
+        viewer.updateSize(true)
+      },
+      (e: unknown) => onError?.(src, e),
+    )
+  })
+}
+
+/** The browser's measuring: an image element that is never put into the page. */
+export function measureWithImage(src: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject(new Error('the picture did not load'))
+    img.src = src
+  })
+}

@@ -1,0 +1,367 @@
+// The communication stream of a group: its posts ten at a time, deletions and ratings confirmed by
+// the server, live updates and the composers' creations. Every completion finds the post it
+// concerns by uuid at the moment it completes; the list may have changed in between.
+import { shallowReactive, type Ref } from 'vue'
+import type { Cfg } from '../../../config'
+import type { Bus, CreatedComment, CreatedPost } from '../../../core/bus'
+import { describeFailure } from '../../../core/http'
+import type { Log } from '../../../core/log'
+import type { AccountService } from '../../../services/accountService'
+import type { EvalService } from '../../../services/evalService'
+import type { GroupRecord } from '../../../services/models/evalModel'
+import type { MediaEntryWire } from '../../../services/models/media'
+import type { CommentRecord, FetchedPost, PostFilter, PostService } from '../../../services/postService'
+import type { ActionSheet, PlatformReady } from '../../../platform/ports'
+import type { Overlay } from '../../shared/overlay'
+import { cookieAddress } from '../../shared/fileServer'
+import { NEW_COMMENT_STYLE, NEW_POST_STYLE } from './postCardView'
+import {
+  appendComment, appendPosts, cardsOf, expandCard, insertTop, removeAll, removeComment as withoutComment, removeFirst,
+  replaceAll, setRating, type Card,
+} from './streamList'
+
+export const PAGE_SIZE = 10
+export const PAGE_FAILED = 'Det gick inte att hämta några inlägg'
+export const MESSAGE_MS = 1300
+export const DELETE_POST = 'Ta bort inlägg'
+export const DELETE_COMMENT = 'Ta bort kommentar'
+export const CANCEL = 'Avbryt'
+
+export interface StreamState {
+  /** Unset until the group arrives; its name and participants are read. */
+  group: GroupRecord | undefined
+  cards: Card[]
+  moreAvailable: boolean
+  endReached: boolean
+  empty: boolean
+  refreshing: boolean
+  /** A page without extending is under way: the first page at entry or the page of a refresh. */
+  loadingFirstPage: boolean
+  /** The last page failed; the end-of-list loader stays held until a refresh or a retry succeeds. */
+  failed: { extend: boolean } | undefined
+  postStreamRefresh: number
+  cookieUrl: string
+  targetPost: string | undefined
+  postComposerOpen: boolean
+  commentComposerOpen: boolean
+}
+
+export interface CommunicationDeps {
+  groupId: string
+  /** The signed-in user; only its uuid is read, and it may be absent. */
+  user: Readonly<Ref<{ uuid: string } | undefined>>
+  postService: Pick<
+    PostService,
+    'getPostsByGroup' | 'getPostsByUIIDs' | 'getCommentByPost' | 'deleteByGroup' | 'deleteCommentByPost' | 'addGradeToPost'
+  >
+  evalService: Pick<EvalService, 'readEvalGroup'>
+  accountService: Pick<AccountService, 'accessToken'>
+  bus: Bus
+  overlay: Pick<Overlay, 'showMessage'>
+  actionSheet: ActionSheet
+  ready: PlatformReady
+  cfg: Pick<Cfg, 'fileServiceRoot'>
+  log?: Log
+  /** Scrolls the list to its top; the screen sets it once it is drawn. */
+  scrollToTop?: () => void
+  /** Opens the full-screen gallery on a post's media at an entry. */
+  openGallery?: (mediaSet: MediaEntryWire[], index: number) => void
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
+
+export function evalCommunicationController(deps: CommunicationDeps) {
+  const { groupId, postService, bus, log } = deps
+  const state = shallowReactive<StreamState>({
+    group: undefined,
+    cards: [],
+    moreAvailable: false,
+    endReached: false,
+    empty: false,
+    refreshing: false,
+    loadingFirstPage: false,
+    failed: undefined,
+    postStreamRefresh: 0,
+    cookieUrl: '',
+    targetPost: undefined,
+    postComposerOpen: false,
+    commentComposerOpen: false,
+  })
+  let postFilter: PostFilter = { page: 0, page_size: PAGE_SIZE }
+  let offs: (() => void)[] = []
+  /** Counts entries: whatever completes after the screen was left or entered again is dropped. */
+  let visit = 0
+  /** Counts lists: a page asked for before a refresh must not extend the refreshed list. */
+  let listGeneration = 0
+  /** The end-of-list loader's release, while it waits for a page. */
+  let heldLoader: (() => void) | undefined
+
+  const alive = (mine: number) => mine === visit && offs.length > 0
+  const me = () => deps.user.value?.uuid
+
+  function releaseLoader() {
+    const release = heldLoader
+    heldLoader = undefined
+    release?.()
+  }
+
+  async function fetchPage(extend: boolean): Promise<void> {
+    const mine = visit
+    const generation = listGeneration
+    if (!extend) state.loadingFirstPage = true
+    try {
+      const page = await postService.getPostsByGroup(groupId, { ...postFilter })
+      if (!alive(mine) || generation !== listGeneration) return
+      if (extend) state.cards = appendPosts(state.cards, page.results)
+      else {
+        state.cards = cardsOf(page.results)
+        if (page.results.length === 0) state.empty = true
+      }
+      releaseLoader()
+      // A missing `next` counts as more pages; only null ends the list.
+      state.moreAvailable = page.next !== null
+      state.failed = undefined
+    } catch (e) {
+      if (!alive(mine) || generation !== listGeneration) return
+      log?.warn('a page of posts could not be read', groupId, describeFailure(e))
+      state.failed = { extend }
+      deps.overlay.showMessage(PAGE_FAILED, MESSAGE_MS)
+    } finally {
+      if (alive(mine) && generation === listGeneration) {
+        if (!extend) state.loadingFirstPage = false
+        state.refreshing = false
+      }
+    }
+  }
+
+  /** The end-of-list loader reached the end; `release` lets it watch for the end again. */
+  function loadMore(release: () => void): Promise<void> {
+    heldLoader = release
+    if (!state.moreAvailable) {
+      state.endReached = true
+      releaseLoader()
+      return Promise.resolve()
+    }
+    postFilter = { ...postFilter, page: postFilter.page + 1 }
+    return fetchPage(true)
+  }
+
+  /** Asks again for the page that failed, the same page number. */
+  function retry(): Promise<void> {
+    const failed = state.failed
+    if (!failed) return Promise.resolve()
+    state.failed = undefined
+    return fetchPage(failed.extend)
+  }
+
+  function refreshData(): Promise<void> {
+    listGeneration++
+    state.refreshing = true
+    state.postStreamRefresh = 0
+    deps.scrollToTop?.()
+    postFilter = { page: 0, page_size: PAGE_SIZE }
+    state.empty = false
+    state.endReached = false
+    state.failed = undefined
+    return fetchPage(false)
+  }
+
+  /** Fetches one post by its uuid; nothing when the fetch fails or finds no post. */
+  async function fetchOne(uuid: string, mine: number): Promise<FetchedPost | undefined> {
+    try {
+      const [post] = await postService.getPostsByUIIDs([uuid])
+      return alive(mine) ? post : undefined
+    } catch (e) {
+      log?.warn('a post could not be read', uuid, describeFailure(e))
+      return undefined
+    }
+  }
+
+  async function fetchComment(postUuid: string, commentUuid: string, mine: number): Promise<CommentRecord | undefined> {
+    try {
+      const comment = await postService.getCommentByPost(groupId, postUuid, commentUuid)
+      return alive(mine) ? comment : undefined
+    } catch (e) {
+      log?.warn('a comment could not be read', commentUuid, describeFailure(e))
+      return undefined
+    }
+  }
+
+  const hasPost = (uuid: string | undefined) => uuid !== undefined && state.cards.some((c) => c.post.uuid === uuid)
+
+  async function onWs(activity: Record<string, unknown>): Promise<void> {
+    if (activity?.context_uuid !== groupId) return
+    const mine = visit
+    const source = text(activity.source_uuid)
+    const type = activity.type
+    if (type !== 'post_created' && type !== 'post_rating_rated' && type !== 'post_deleted' && type !== 'comment_created') return
+    // Counted whatever becomes of the post: the refresh button tells that the stream has news.
+    state.postStreamRefresh++
+    if (source === undefined) return
+    if (type === 'post_deleted') {
+      state.cards = removeAll(state.cards, source)
+    } else if (type === 'post_created') {
+      const post = await fetchOne(source, mine)
+      if (post) state.cards = insertTop(state.cards, { ...post, style: NEW_POST_STYLE })
+    } else if (type === 'post_rating_rated') {
+      const post = await fetchOne(source, mine)
+      if (post) state.cards = replaceAll(state.cards, { ...post, style: NEW_POST_STYLE })
+    } else {
+      const vars = activity.vars as Record<string, unknown> | undefined
+      const postUuid = text(vars?.post)
+      if (!hasPost(postUuid)) return
+      const comment = await fetchComment(postUuid as string, source, mine)
+      if (comment) state.cards = appendComment(state.cards, postUuid as string, { ...comment, style: NEW_COMMENT_STYLE })
+    }
+  }
+
+  async function onPostCreated(created: CreatedPost): Promise<void> {
+    const uuid = text(created?.uuid)
+    if (!uuid) return
+    const post = await fetchOne(uuid, visit)
+    if (post) state.cards = insertTop(state.cards, post)
+  }
+
+  async function onCommentCreated(created: CreatedComment): Promise<void> {
+    const postUuid = text(created?.post_uuid)
+    const uuid = text(created?.uuid)
+    if (!uuid || !hasPost(postUuid)) return
+    const comment = await fetchComment(postUuid as string, uuid, visit)
+    if (comment) state.cards = appendComment(state.cards, postUuid as string, comment)
+  }
+
+  /** Asks the action sheet once the platform is ready; true only for its first button. */
+  function confirm(button: string): Promise<boolean> {
+    return new Promise<void>((resolve) => deps.ready.whenReady(resolve))
+      .then(() => deps.actionSheet.show({ buttons: [button], destructiveButton: 1, cancel: CANCEL }))
+      .then((answer) => answer === 1)
+  }
+
+  async function removePost(post: FetchedPost): Promise<void> {
+    const mine = visit
+    const uuid = String(post.uuid)
+    try {
+      if (!(await confirm(DELETE_POST))) return
+      await postService.deleteByGroup(groupId, uuid)
+      if (alive(mine)) state.cards = removeFirst(state.cards, uuid)
+    } catch (e) {
+      // The post stays: only the server's yes removes it.
+      log?.warn('the post was not deleted', uuid, describeFailure(e))
+    }
+  }
+
+  async function removeComment(post: FetchedPost, comment: { uuid?: string }): Promise<void> {
+    const mine = visit
+    const postUuid = String(post.uuid)
+    const uuid = String(comment.uuid)
+    try {
+      if (!(await confirm(DELETE_COMMENT))) return
+      await postService.deleteCommentByPost(groupId, postUuid, uuid)
+      if (alive(mine)) state.cards = withoutComment(state.cards, postUuid, uuid)
+    } catch (e) {
+      log?.warn('the comment was not deleted', uuid, describeFailure(e))
+    }
+  }
+
+  /** Only the signed-in user's own row rates; the circle fills once the server said yes. */
+  async function updateRating(post: FetchedPost, user: { uuid: string }, grade: number): Promise<void> {
+    const mine = visit
+    const signedIn = me()
+    if (signedIn === undefined || user.uuid !== signedIn) return
+    try {
+      await postService.addGradeToPost(state.group ?? { uuid: groupId }, post, grade)
+      if (alive(mine)) state.cards = setRating(state.cards, String(post.uuid), user.uuid, grade)
+    } catch (e) {
+      log?.warn('the rating was not saved', String(post.uuid), describeFailure(e))
+    }
+  }
+
+  function expand(card: Card) {
+    state.cards = expandCard(state.cards, card.key)
+  }
+
+  function openPostModal() {
+    state.postComposerOpen = true
+  }
+  function closePostModal() {
+    state.postComposerOpen = false
+  }
+  function openCommentModal(postUuid: string) {
+    state.targetPost = postUuid
+    state.commentComposerOpen = true
+  }
+  function closeCommentModal() {
+    state.commentComposerOpen = false
+  }
+
+  function initPhotoGallery(mediaSet: MediaEntryWire[], index: number) {
+    deps.openGallery?.(mediaSet, index)
+  }
+
+  /** The screen's entry: everything starts afresh. */
+  function enter(): Promise<void> {
+    leave()
+    const mine = ++visit
+    listGeneration++
+    offs = [
+      bus.on('ws', (a) => void onWs(a)),
+      bus.on('ptb-post-created', (p) => void onPostCreated(p)),
+      bus.on('ptb-comment-created', (c) => void onCommentCreated(c)),
+    ]
+    state.group = undefined
+    state.cards = []
+    deps.evalService.readEvalGroup(groupId).then(
+      (g) => {
+        if (g && alive(mine)) state.group = g
+      },
+      // The title and the rating rows stay empty; every request uses the group id of the address.
+      () => log?.warn('the group of the stream could not be read', groupId),
+    )
+    const accessToken = deps.accountService.accessToken()
+    if (!accessToken) bus.emit('account_auth_failed')
+    state.cookieUrl = accessToken ? cookieAddress(deps.cfg, accessToken) : ''
+    state.postStreamRefresh = 0
+    // The composers start hidden with the screen and keep their drafts while it lives.
+    state.postComposerOpen = false
+    state.commentComposerOpen = false
+    state.targetPost = undefined
+    postFilter = { page: 0, page_size: PAGE_SIZE }
+    state.moreAvailable = false
+    state.endReached = false
+    state.empty = false
+    state.refreshing = false
+    state.failed = undefined
+    heldLoader = undefined
+    return fetchPage(false)
+  }
+
+  /** The screen is left: its listeners end, and nothing that completes later changes it. */
+  function leave() {
+    for (const off of offs.splice(0)) off()
+    state.postComposerOpen = false
+    state.commentComposerOpen = false
+    heldLoader = undefined
+  }
+
+  return {
+    state,
+    /** The filter of the last page asked for. */
+    postFilter: () => ({ ...postFilter }),
+    enter,
+    leave,
+    loadMore,
+    retry,
+    refreshData,
+    removePost,
+    removeComment,
+    updateRating,
+    expand,
+    openPostModal,
+    closePostModal,
+    openCommentModal,
+    closeCommentModal,
+    initPhotoGallery,
+  }
+}
+
+export type CommunicationController = ReturnType<typeof evalCommunicationController>
