@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { activityListController, isInAppPath } from './activityListController'
+import { activityListController, isInAppPath, LIST_BOUND } from './activityListController'
 import { createOverlay } from '../shared/overlay'
 import { deferred } from '../../../test/timers'
 import { storeAndBus } from '../../../test/testkit'
@@ -86,6 +86,19 @@ describe('activityListController', () => {
     next.page.current.resolve({ results: [], new_unread_count: 7 })
     await flush()
     expect(next.ctrl.state.newActivitiesCounter).toBe(7)
+  })
+
+  it('the list stops at its bound: the newest rows stay, the oldest leave, the counter counts every arrival', async () => {
+    const t = setup()
+    void t.ctrl.start()
+    t.page.current.resolve({ results: Array.from({ length: 20 }, (_, i) => activity(`page-${i}`)), new_unread_count: 0 })
+    await flush()
+    for (let i = 0; i < 500; i++) t.bus.emit('ws', activity(`ws-${i}`))
+    const uuids = t.ctrl.state.list?.results.map((a) => a.uuid)
+    expect(uuids).toHaveLength(LIST_BOUND)
+    expect(uuids?.[0]).toBe('ws-499')
+    expect(uuids?.at(-1)).toBe(`ws-${500 - LIST_BOUND}`)
+    expect(t.ctrl.state.newActivitiesCounter).toBe(500)
   })
 
   it('a failed page: the message for 1300 ms, no list (the spinner stays), counter 0, later arrivals ignored', async () => {

@@ -11,6 +11,11 @@ import type { Overlay } from '../shared/overlay'
 export const ACTIVITIES_FAILED = 'Det gick inte att hämta de senaste aktiviteterna'
 export const ACTIVITIES_FAILED_MS = 1300
 export const PAGE_SIZE = 20
+/**
+ * The most rows a list keeps: the first page and the newest arrivals. An app left open for hours
+ * gets an activity a second; older rows leave memory and come back with the next page read.
+ */
+export const LIST_BOUND = 100
 
 export interface ActivityListState {
   /** Undefined until the first page has arrived (the side menu shows its spinner). */
@@ -45,7 +50,9 @@ export function activityListController(deps: ActivityListDeps) {
   function onWs(activity: unknown) {
     // Before the first page (or after it failed) there is no list to put it on.
     if (!state.list || typeof activity !== 'object' || activity === null) return
-    state.list.results.unshift(activity as ActivityRecord)
+    const rows = state.list.results
+    rows.unshift(activity as ActivityRecord)
+    if (rows.length > LIST_BOUND) rows.splice(LIST_BOUND)
     state.newActivitiesCounter += 1
   }
 

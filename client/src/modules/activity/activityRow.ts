@@ -25,3 +25,19 @@ export function activityRow(activity: ActivityRecord, fileServiceRoot: string): 
     unread: activity.read !== true,
   }
 }
+
+/**
+ * A key per row that stays with its row while rows arrive on top: the uuid, and for an activity
+ * listed more than once (it arrived twice) the uuid with the number of older copies below it.
+ */
+export function rowKeys(activities: readonly { uuid: unknown }[]): string[] {
+  const seen = new Map<string, number>()
+  const keys = new Array<string>(activities.length)
+  for (let i = activities.length - 1; i >= 0; i--) {
+    const uuid = String(activities[i].uuid)
+    const older = seen.get(uuid) ?? 0
+    seen.set(uuid, older + 1)
+    keys[i] = older === 0 ? uuid : `${uuid}#${older}`
+  }
+  return keys
+}
