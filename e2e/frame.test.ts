@@ -71,6 +71,30 @@ test('as a student: one item per group and student, own items group first, pictu
   await expect(page.locator('ion-back-button')).toHaveCount(0)
 })
 
+test('the pictures of a closed side menu are fetched only when it opens', async ({ page }) => {
+  const pictures: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (/^\/files\/image\/(50x50|30x30)\//.test(path)) pictures.push(path)
+  })
+  await page.goto('/login')
+  await signIn(page, fullName(TEACHER))
+  await expect(page).toHaveURL(/\/app\/welcome$/)
+  // Both menus have their rows, closed.
+  await expect(items(page)).not.toHaveCount(0)
+  await expect(page.locator('ion-menu[menu-id="activities"] ion-item')).not.toHaveCount(0)
+  await page.waitForLoadState('networkidle')
+  expect(pictures).toEqual([])
+
+  await page.getByRole('button', { name: 'Meny' }).click()
+  await expect.poll(() => pictures.filter((p) => p.includes('/50x50/')).length).toBeGreaterThan(0)
+  expect(pictures.filter((p) => p.includes('/30x30/'))).toEqual([])
+  await page.keyboard.press('Escape')
+  await expect(menu(page)).toBeHidden()
+  await page.getByRole('button', { name: 'Aktiviteter' }).click()
+  await expect.poll(() => pictures.filter((p) => p.includes('/30x30/')).length).toBeGreaterThan(0)
+})
+
 test('as a teacher: every item shows the student first', async ({ page }) => {
   await signInAndOpenMenu(page, TEACHER)
   const expected = expectedItems(TEACHER)
