@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy } from './csp'
+import { contentSecurityPolicy, contentSecurityPolicyHeader } from './csp'
 
 function directive(policy: string, name: string): string[] {
   const found = policy.split('; ').find((d) => d.startsWith(`${name} `))
@@ -25,7 +25,22 @@ describe('content security policy', () => {
   it('lets requests reach the configured servers and the push-token port', () => {
     const configured = contentSecurityPolicy({ VITE_API_ROOT: 'https://api.example.se/v1', VITE_PUSH_URL: 'https://acc.example.se:53007/push_token' })
     expect(directive(configured, 'connect-src')).toEqual(["'self'", 'data:', 'https://api.example.se', 'https://acc.example.se:53007'])
+    // Without a push address the endpoint is the page's host on its port: the page's server names
+    // that host; the build, which does not know it, can only name the port.
+    expect(directive(contentSecurityPolicy({}, 'https://skolan.example:8443'), 'connect-src')).toEqual(["'self'", 'data:', 'https://skolan.example:53007'])
     expect(directive(contentSecurityPolicy({}), 'connect-src')).toContain('http://*:53007')
+  })
+
+  it('trusts no video service that the build does not name', () => {
+    const policy = contentSecurityPolicy({})
+    expect([directive(policy, 'frame-src'), directive(policy, 'media-src')]).toEqual([["'self'"], ["'self'", 'blob:']])
+  })
+
+  it('as a header, it forbids every page to frame the app', () => {
+    expect(contentSecurityPolicyHeader({}, 'http://localhost:8100').split('; ')).toEqual([
+      ...contentSecurityPolicy({}, 'http://localhost:8100').split('; '),
+      "frame-ancestors 'none'",
+    ])
   })
 
   it('lets the page load its own manifest and nothing else\'s', () => {

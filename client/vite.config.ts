@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { contentSecurityPolicy } from './csp'
+import { POLICY_SETTINGS, contentSecurityPolicy } from './csp'
 import { frameElementsPlugin } from './frameElements'
 import { iconsPlugin } from './iconsPlugin'
 
@@ -9,11 +9,19 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 const envDir = fileURLToPath(new URL('..', import.meta.url))
 
 // Puts the policy worked out from the build settings into index.html, replacing any written there.
+// The same settings go beside it as csp-settings.json, from which the reference server makes the
+// policy it sends as a header.
 function cspPlugin(mode: string): Plugin {
+  const settings = () => ({ ...loadEnv(mode, envDir, 'VITE_'), ...process.env })
   return {
     name: 'apl-csp',
+    generateBundle() {
+      const env = settings()
+      const used = Object.fromEntries(POLICY_SETTINGS.map((key) => [key, env[key] ?? '']))
+      this.emitFile({ type: 'asset', fileName: 'csp-settings.json', source: `${JSON.stringify(used, null, 2)}\n` })
+    },
     transformIndexHtml(html) {
-      const env = { ...loadEnv(mode, envDir, 'VITE_'), ...process.env }
+      const env = settings()
       const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}">`
       const cleaned = html.replace(/<meta[^>]+http-equiv=["']Content-Security-Policy["'][^>]*>\s*/i, '')
       // After the charset declaration, which must stay first in the head.

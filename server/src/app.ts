@@ -20,7 +20,7 @@ import { activityRoutes } from './routes/api/activities.ts'
 import { groupRoutes } from './routes/api/groups.ts'
 import { postRoutes } from './routes/api/posts.ts'
 import { userRoutes } from './routes/api/users.ts'
-import { clientRoutes, isClientRoute } from './routes/client.ts'
+import { clientRoutes, isClientRoute, pageHeaders } from './routes/client.ts'
 import { devControlRoutes, devPushRoutes } from './routes/dev.ts'
 import { devGoogleRoutes } from './routes/devGoogle.ts'
 import { fileRoutes } from './routes/files.ts'
@@ -118,10 +118,12 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
   const clientDir = resolve(settings.clientDir)
   const hasClient = existsSync(join(clientDir, 'index.html'))
-  if (hasClient) await clientRoutes(app, clientDir, isServerPath)
+  const headers = pageHeaders(clientDir)
+  if (hasClient) await clientRoutes(app, clientDir, isServerPath, headers)
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url)
     if ((req.method === 'GET' || req.method === 'HEAD') && !isServerPath(path) && isClientRoute(path)) {
+      headers(req, reply)
       if (hasClient) {
         // The history fallback: a start at any client address gets the page, which must be fetched anew after a build.
         reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir, { cacheControl: false })

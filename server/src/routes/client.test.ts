@@ -76,6 +76,41 @@ describe('the built client', () => {
     else expect(res.body).toBe(PAGE)
   })
 
+  it('sends the page policy as a header with its files: no framing, and the push endpoint of the page\'s own host', async () => {
+    for (const url of ['/', '/index.html', '/login', '/app/evalGroups/abc/communication', '/assets/index-AbC123.js']) {
+      const res = await s.inject({ method: 'GET', url, headers: { host: 'skolan.example:8100' } })
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      const policy = String(res.headers['content-security-policy']).split('; ')
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("script-src 'self'")
+      // Nothing on the push port but the page's own host; no video service the build did not name.
+      expect(policy.find((d) => d.startsWith('connect-src'))).toBe("connect-src 'self' data: http://skolan.example:53007")
+      expect(policy.find((d) => d.startsWith('frame-src'))).toBe("frame-src 'self'")
+    }
+    // The file server's cookie page is framed by the client itself, and keeps no such header.
+    expect((await s.inject({ method: 'GET', url: `/files/cookie?access_token=${s.token(STUDENT_ELSA)}` })).headers['x-frame-options']).toBeUndefined()
+  })
+
+  it('makes the header from the settings the client was built with', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'apl-client-'))
+    writeFileSync(join(built, 'index.html'), PAGE)
+    writeFileSync(join(built, 'csp-settings.json'), JSON.stringify({
+      VITE_FILE_SERVICE_ROOT: 'https://filer.example.se/files', VITE_PUSH_URL: 'https://push.example.se:53007/push_token', VITE_VIDEO_ORIGIN: 'http://video.example.com',
+    }))
+    const other = await startTestServer({ clientDir: built })
+    try {
+      const policy = String((await other.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).split('; ')
+      expect(policy).toEqual(expect.arrayContaining([
+        "frame-src 'self' https://filer.example.se http://video.example.com",
+        "connect-src 'self' data: https://filer.example.se https://push.example.se:53007",
+        "frame-ancestors 'none'",
+      ]))
+    } finally {
+      await other.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  })
+
   it('sends a stored file as it is, in ranges, whatever the browser accepts', async () => {
     const cookie = `access_token=${s.token(STUDENT_ELSA)}`
     const name = s.app.ctx.db.get<{ name: string }>("SELECT name FROM files WHERE mime LIKE 'image/%' LIMIT 1")?.name

@@ -3,8 +3,10 @@
 // compressed here; the server's other answers go out as before.
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
+import { contentSecurityPolicyHeader } from '../../../client/csp.ts'
 import { constants } from 'node:zlib'
 import { notFound } from '../http.ts'
 
@@ -27,9 +29,33 @@ export function isClientRoute(path: string): boolean {
   return !/\.[a-z][a-z0-9]{0,15}$/i.test(name)
 }
 
-export async function clientRoutes(app: FastifyInstance, clientDir: string, isServerPath: (path: string) => boolean): Promise<void> {
+/**
+ * The page policy of the built client as a header, from the settings the build used: the same
+ * policy as the page's meta tag, narrowed to the page's own host for the push-token endpoint, and
+ * with what only a header can say: no page of any other origin may frame the app.
+ */
+export function pageHeaders(clientDir: string): (req: FastifyRequest, reply: FastifyReply) => void {
+  let env: Record<string, string> = {}
+  try {
+    env = JSON.parse(readFileSync(join(clientDir, 'csp-settings.json'), 'utf8')) as Record<string, string>
+  } catch {
+    // A build from before the settings file: the policy of the defaults.
+  }
+  return (req, reply) => {
+    reply.header('content-security-policy', contentSecurityPolicyHeader(env, `${req.protocol}://${req.host}`))
+    reply.header('x-frame-options', 'DENY')
+  }
+}
+
+export async function clientRoutes(
+  app: FastifyInstance,
+  clientDir: string,
+  isServerPath: (path: string) => boolean,
+  headers: (req: FastifyRequest, reply: FastifyReply) => void,
+): Promise<void> {
   const assets = join(clientDir, 'assets') + sep
   await app.register(async (client) => {
+    client.addHook('onRequest', async (req, reply) => headers(req, reply))
     // The server's own addresses never fall through to the client's folder, whatever lies in it:
     // refused before the file system is asked, and again after the address is normalised.
     client.addHook('onRequest', async (req) => {
