@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPushServer, buildServer } from './app.ts'
 import { activeFaults, settle } from './context.ts'
 import { startTestServer, type TestServer } from './testServer.ts'
+import { TINY_PNG } from './testUpload.ts'
 import { SAMPLE_FILM } from './seed/film.ts'
 import { defaultSettings } from './settings.ts'
 import {
@@ -224,7 +225,7 @@ describe('film conversion', () => {
     const name = await uploadFile(s, film)
     expect((await s.inject({ method: 'POST', url: `/files/file/${name}/convert`, headers: s.auth(TEACHER) })).statusCode).toBe(403)
     // The uploader's own picture: refused as no film.
-    const picture = await uploadFile(s, Buffer.from('x'), { name: 'a.png', type: 'image/png' })
+    const picture = await uploadFile(s, TINY_PNG, { name: 'a.png', type: 'image/png' })
     expect(picture).toMatch(/\.png$/)
     const res = await s.inject({ method: 'POST', url: `/files/file/${picture}/convert`, headers: s.auth(STUDENT_ELSA) })
     expect(res.statusCode).toBe(400)

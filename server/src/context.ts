@@ -7,6 +7,7 @@ import type { Fault, Settings } from './settings.ts'
 import { Limiter } from './domain/limiter.ts'
 import { OutputLog } from './domain/outputLog.ts'
 import { PushHub } from './domain/pushHub.ts'
+import { Renderer } from './media/renderer.ts'
 
 export interface ActiveFault extends Fault {
   pattern: RegExp
@@ -30,6 +31,8 @@ export interface Context {
   pending: Set<Promise<unknown>>
   /** Lets `settings.maxConversions` film conversions run at once. */
   conversions: Limiter
+  /** Scaled copies: the render queue and the cache folder kept under its size. */
+  pictures: Renderer
   now(): number
 }
 
@@ -57,6 +60,7 @@ export function createContext(settings: Settings): Context {
     push: new PushHub(),
     pending: new Set(),
     conversions: new Limiter(settings.maxConversions),
+    pictures: new Renderer(cacheDir),
     now: () => Date.now(),
   }
 }

@@ -5,12 +5,34 @@
 // starts with #EXTM3U for a playlist and follows the addresses in it, so an upload could make it
 // read any film on the machine. Every run here names the container that the file's first bytes
 // show, allows the file protocol only, and gives the one input path.
-import { execFile } from 'node:child_process'
+import { execFile, type ChildProcess, type ExecFileOptions } from 'node:child_process'
 import { open } from 'node:fs/promises'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
+import { findOnPath } from '../settings.ts'
 
-const run = promisify(execFile)
+const execFileAsync = promisify(execFile)
+
+// An ffmpeg run must not outlive the server: killed with -9, the server runs no exit handler,
+// and the child would write on into a file that no row names. On Linux setpriv asks the kernel
+// to kill the child when its parent dies (it then runs ffmpeg in its own place, same process).
+const SETPRIV = process.platform === 'linux' ? findOnPath('setpriv') : null
+const running = new Set<ChildProcess>()
+// An ordinary exit (an uncaught error, process.exit) can still end them itself.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
+async function run(ffmpeg: string, args: string[], options: ExecFileOptions = {}): Promise<{ stdout: string; stderr: string }> {
+  const [file, argv] = SETPRIV ? [SETPRIV, ['--pdeathsig', 'KILL', '--', ffmpeg, ...args]] : [ffmpeg, args]
+  const pending = execFileAsync(file, argv, { ...options, encoding: 'utf8' })
+  running.add(pending.child)
+  try {
+    return await pending
+  } finally {
+    running.delete(pending.child)
+  }
+}
 
 /** The ffmpeg demuxer of each film container the server accepts. */
 export type FilmContainer = 'mov' | 'matroska'
@@ -78,7 +100,9 @@ export async function transcode(ffmpeg: string, input: string, out: string): Pro
     ...QUIET, ...(await filmInput(input)),
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
     '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-    '-c:a', 'aac', '-movflags', '+faststart', '-f', 'mp4', out,
+    '-c:a', 'aac', '-movflags', '+faststart',
+    // Nothing of the upload's own tags (a place among them) goes into the film that is played.
+    '-map_metadata', '-1', '-f', 'mp4', out,
   ], { timeout: 10 * 60 * 1000 })
 }
 
@@ -103,6 +127,12 @@ export async function stills(ffmpeg: string, input: string, outs: [string, strin
   for (let i = 0; i < 3; i++) {
     await run(ffmpeg, [...QUIET, '-ss', times[i].toFixed(2), ...args, '-frames:v', '1', '-q:v', '3', outs[i]])
   }
+}
+
+/** One still picture (JPEG) at the given share of the film's length, written to any file name. */
+export async function frameAt(ffmpeg: string, input: string, out: string, share = 0.1): Promise<void> {
+  const at = Math.max(0, (await duration(ffmpeg, input)) * share)
+  await run(ffmpeg, [...QUIET, '-ss', at.toFixed(2), ...(await filmInput(input)), '-frames:v', '1', '-q:v', '3', '-map_metadata', '-1', '-f', 'mjpeg', out], { timeout: 60_000 })
 }
 
 /** The still picture of a film that could not be converted: a drawn film frame. */

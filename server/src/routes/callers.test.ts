@@ -7,7 +7,7 @@ import { buildPushServer } from '../app.ts'
 import { hashToken } from '../domain/tokens.ts'
 import { REFUSED_ACCOUNT, STUDENT_ELSA, pictureName } from '../seed/roster.ts'
 import { startTestServer, type TestServer } from '../testServer.ts'
-import { MP4_HEAD, MULTIPART, multipartBody, upload } from '../testUpload.ts'
+import { MP4_HEAD, MULTIPART, TINY_JPEG, multipartBody, upload } from '../testUpload.ts'
 
 let s: TestServer
 let push: FastifyInstance
@@ -52,7 +52,7 @@ const ROUTES: Route[] = [
       method: 'POST',
       url: '/files/upload',
       headers: { ...MULTIPART, ...cookie(t) },
-      payload: multipartBody({}, { name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('x') }),
+      payload: multipartBody({}, { name: 'a.jpg', type: 'image/jpeg', data: TINY_JPEG }),
     }),
     served: 200,
   },

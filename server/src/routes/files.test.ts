@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testServer.ts'
+import { TINY_JPEG } from '../testUpload.ts'
 import { GROUP_CURRENT, REFUSED_ACCOUNT, STUDENT_ELSA, STUDENT_LINA, pictureName, type SampleUser } from '../seed/roster.ts'
 
 let s: TestServer
@@ -66,8 +67,9 @@ describe('pictures and files', () => {
     const stored = (await upload(cookie, { name: 'mätare.jpg', type: 'image/jpeg', data: await photo() })).json()
     const res = await s.inject({ method: 'GET', url: `${prefix}${stored.filename}`, headers: { cookie } })
     expect(res.statusCode).toBe(200)
-    // Served only to a signed-in user: no shared cache may keep it.
-    expect(res.headers['cache-control']).toBe('private, max-age=3600')
+    // Served only to a signed-in user, under a name that never serves anything else: only the
+    // browser may keep it, and for good.
+    expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable')
     const meta = await sharp(res.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([width, height])
   })
@@ -146,14 +148,23 @@ describe('uploads and media entries', () => {
     expect((await sharp(scaled.rawPayload).metadata()).width).toBe(300)
   })
 
-  it('stores a library pick sent as "image/jpg" by its name, or as a JPEG picture when its name says nothing', async () => {
+  it('stores a picture as the format its bytes prove, whatever the type or name it came with', async () => {
     const cookie = await fileCookie(STUDENT_ELSA)
-    const res = await upload(cookie, { name: '1234', type: 'image/jpg', data: await photo() })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ filename: expect.stringMatching(/\.jpg$/), filemime: 'image/jpeg' })
-    // A name that says what the picture is goes first: every library pick is sent as "image/jpg".
-    const png = await upload(cookie, { name: 'skiss.png', type: 'image/jpg', data: await photo() })
-    expect(png.json()).toMatchObject({ filename: expect.stringMatching(/\.png$/), filemime: 'image/png' })
+    const png = await sharp(await photo()).png().toBuffer()
+    const gif = await sharp(await photo()).gif().toBuffer()
+    const webp = await sharp(await photo()).webp().toBuffer()
+    for (const [file, filename, filemime] of [
+      [{ name: '1234', type: 'image/jpg', data: await photo() }, /\.jpg$/, 'image/jpeg'],
+      [{ name: 'skiss.png', type: 'image/jpg', data: await photo() }, /\.jpg$/, 'image/jpeg'],
+      [{ name: 'skiss.jpg', type: 'image/jpg', data: png }, /\.png$/, 'image/png'],
+      [{ name: 'a.gif', type: 'image/gif', data: gif }, /\.gif$/, 'image/gif'],
+      [{ name: 'a', type: 'application/octet-stream', data: webp }, /\.webp$/, 'image/webp'],
+    ] as const) {
+      const res = await upload(cookie, file)
+      expect(res.json(), file.name).toMatchObject({ filename: expect.stringMatching(filename), filemime })
+      const shown = await s.inject({ method: 'GET', url: `/files/image/100x100/${res.json().filename}`, headers: { cookie } })
+      expect(shown.statusCode, file.name).toBe(200)
+    }
   })
 
   it('refuses another user\'s media entry or file', async () => {
@@ -178,7 +189,7 @@ describe('uploads and media entries', () => {
     }, 401],
     ['the client\'s access_token cookie', () => `access_token=${s.token(STUDENT_ELSA)}`, 200],
   ])('an upload with %s', async (_label, cookie, status) => {
-    const res = await upload(cookie(), { name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('x') })
+    const res = await upload(cookie(), { name: 'a.jpg', type: 'image/jpeg', data: TINY_JPEG })
     expect(res.statusCode).toBe(status)
   })
 

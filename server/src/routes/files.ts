@@ -1,18 +1,20 @@
 // The file server: uploads under generated names, film conversion, stored files with range
 // requests, pictures scaled by sharp, and the cookie that lets the browser load them.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import sharp from 'sharp'
 import { track, type Context } from '../context.ts'
 import { FILE_COOKIE, fileUserHook, requireTokenUser, signedInUser } from '../domain/access.ts'
 import { convertFilm } from '../domain/convert.ts'
 import { isFilmOfType } from '../domain/film.ts'
 import { issueFileSession, newUuid } from '../domain/tokens.ts'
 import { HttpError, badRequest, forbidden, iso, notFound } from '../http.ts'
+import { filmStill } from '../media/filmStill.ts'
+import { intake } from '../media/intake.ts'
+import { pictureKindOfFile } from '../media/pictureKind.ts'
+import { MAX_BLUR, MAX_IMAGE_SIDE, type RenderJob } from '../media/renderer.ts'
 
-export const MAX_IMAGE_SIDE = 4000
 // Pictures and files need a sign-in: only the browser may keep them, so sendFile must not set its
 // own (public) cache-control over ours.
 const PRIVATE = { cacheControl: false }
@@ -35,6 +37,7 @@ interface FileRow {
   client: string
   protected: string
   status: string
+  conversions: string
   created: string
 }
 
@@ -47,7 +50,7 @@ export function checkName(name: string): string {
 
 function fileRow(ctx: Context, name: string): FileRow {
   const row = ctx.db.get<FileRow>(
-    'SELECT name, original_name, mime, size, owner_uuid, public, client, protected, status, created FROM files WHERE name = ?',
+    'SELECT name, original_name, mime, size, owner_uuid, public, client, protected, status, conversions, created FROM files WHERE name = ?',
     checkName(name),
   )
   if (!row || !existsSync(join(ctx.filesDir, row.name))) throw notFound('file_not_found')
@@ -65,40 +68,45 @@ function size(text: string): [number, number] {
 function blurOf(value: unknown): number {
   if (value === undefined || value === '') return 0
   const n = Number(value)
-  if (typeof value !== 'string' || !Number.isFinite(n) || n < 0.3 || n > 100) throw badRequest('invalid_blur')
+  if (typeof value !== 'string' || !Number.isFinite(n) || n < 0.3 || n > MAX_BLUR) throw badRequest('invalid_blur')
   return Math.round(n * 10) / 10
 }
 
+// A stored file never changes under its name, and every name is new: the browser may keep a copy
+// for good (only the browser: it was served to a signed-in user). A film's stand-in picture is
+// replaced by a still once the film is converted, so it is kept for a minute only.
+const KEPT = 'private, max-age=31536000, immutable'
+const STAND_IN = 'private, max-age=60'
+
 /**
- * How a picture goes into the asked box. Both keep its proportions and never crop: a photo is
- * evidence (a meter, a label, a cable marking) and must stay whole. `fill` scales it until it
- * meets the box, also upwards; `inside` never enlarges it (the gallery's pictures).
+ * How a picture goes into the asked box. Neither way crops: a photo is evidence (a meter, a label,
+ * a cable marking) and must stay whole. `fill` scales it until it meets the box, also upwards;
+ * `inside` never enlarges it (the gallery's pictures).
  */
-type Fit = 'fill' | 'inside'
+type Fit = RenderJob['fit']
 
 async function scaled(ctx: Context, reply: FastifyReply, row: FileRow, w: number, h: number, fit: Fit, blur: number) {
-  const png = row.mime === 'image/png' || row.mime === 'image/gif'
-  const ext = png ? 'png' : 'jpg'
-  const cached = join(ctx.cacheDir, `${fit}-${w}x${h}-b${blur}-${row.name}.${ext}`)
-  if (!existsSync(cached)) {
-    mkdirSync(ctx.cacheDir, { recursive: true })
-    let image = sharp(join(ctx.filesDir, row.name), { failOn: 'error' }).rotate()
-    image = image.resize(w, h, { fit: 'inside', withoutEnlargement: fit === 'inside' })
-    if (blur > 0) image = image.blur(blur)
-    image = png ? image.png() : image.jpeg({ quality: 85 })
-    const temp = `${cached}.${newUuid()}.tmp`
-    try {
-      await image.toFile(temp)
-    } catch {
-      rmSync(temp, { force: true })
-      throw badRequest('not_an_image')
-    }
-    renameSync(temp, cached)
+  let source = join(ctx.filesDir, row.name)
+  let png = false
+  let variant = ''
+  let lasting = true
+  if (row.mime.startsWith('video/')) {
+    const still = await filmStill(ctx, row)
+    source = still.path
+    lasting = still.lasting
+    variant = lasting ? '-still' : '-frame'
+  } else {
+    // Only a raster picture, by its own bytes, reaches the image library, whatever it was stored as.
+    const kind = await pictureKindOfFile(source)
+    if (!kind) throw badRequest('not_an_image')
+    png = kind === 'png' || kind === 'gif'
   }
+  const name = `${fit}-${w}x${h}-b${blur}-${row.name}${variant}.${png ? 'png' : 'jpg'}`
+  const path = await ctx.pictures.render(name, { source, width: w, height: h, fit, blur, png })
   return reply
     .type(png ? 'image/png' : 'image/jpeg')
-    .header('cache-control', 'private, max-age=3600')
-    .sendFile(cached.slice(ctx.cacheDir.length + 1), ctx.cacheDir, PRIVATE)
+    .header('cache-control', lasting ? KEPT : STAND_IN)
+    .sendFile(basename(path), ctx.cacheDir, PRIVATE)
 }
 
 function fileWire(row: FileRow) {
@@ -193,13 +201,16 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
             continue
           }
           const original = part.filename ?? ''
-          const { ext, mime } = extensionFor(part.mimetype, original)
-          const name = `${newUuid()}.${ext}`
-          written.push(name)
-          await pipeline(part.file, createWriteStream(join(ctx.filesDir, name)))
+          // Written under a name no address can take until it is checked and cleaned.
+          const id = newUuid()
+          const temp = `${id}.upload`
+          written.push(temp)
+          await pipeline(part.file, createWriteStream(join(ctx.filesDir, temp)))
           if (part.file.truncated) throw badRequest('file_too_large')
-          // A film is converted by ffmpeg, so it must really be a film of its type, whatever it is called.
-          if (mime.startsWith('video/') && !(await isFilmOfType(join(ctx.filesDir, name), mime))) throw badRequest('not_a_film')
+          const { ext, mime } = await intake(join(ctx.filesDir, temp), extensionFor(part.mimetype, original))
+          const name = `${id}.${ext}`
+          written.push(name)
+          renameSync(join(ctx.filesDir, temp), join(ctx.filesDir, name))
           stored = { name, mime, original: original.slice(0, 255) }
         } else {
           fields[part.fieldname] = String(part.value).slice(0, 100)
@@ -220,6 +231,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       client: fields.client ?? '',
       protected: fields.protected === '1' ? '1' : '0',
       status: 'stored',
+      conversions: '[]',
       created: iso(ctx.now()),
     }
     ctx.db.run(

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GROUP_CURRENT, STUDENT_ELSA } from '../seed/roster.ts'
 import { startTestServer, type TestServer } from '../testServer.ts'
-import { upload } from '../testUpload.ts'
+import { TINY_JPEG, upload } from '../testUpload.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -15,7 +15,7 @@ describe('files of a media entry', () => {
   it('are added until a post carries the entry; after that an added file gets 400 and the post keeps its files', async () => {
     const auth = s.auth(STUDENT_ELSA)
     const form = { ...auth, 'content-type': 'application/x-www-form-urlencoded' }
-    const picture = async () => (await upload(s, s.token(STUDENT_ELSA), { name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('x') })).json().filename
+    const picture = async () => (await upload(s, s.token(STUDENT_ELSA), { name: 'a.jpg', type: 'image/jpeg', data: TINY_JPEG })).json().filename
     const entry = (await s.inject({ method: 'POST', url: '/media/media', headers: auth, payload: { type: 'image' } })).json()
     const add = async () => s.inject({ method: 'POST', url: `/media/media/${entry.uuid}/files`, headers: form, payload: `type=image&filename=${await picture()}` })
     expect((await add()).statusCode).toBe(201)
