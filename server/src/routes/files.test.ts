@@ -85,7 +85,7 @@ describe('pictures and files', () => {
 
   it.each([
     ['a size of 0', '/files/image/0x50/'],
-    ['a size beyond 4000', '/files/image/4001x50/'],
+    ['a size beyond 2000', '/files/image/2001x50/'],
     ['a size that is no size', '/files/image/bigxsmall/'],
     ['a bad blur', `/files/image/50x50/${PORTRAIT}?blur=-3#`],
     ['a name that climbs out of the file folder', '/files/file/..%2Fserver.sqlite#'],
@@ -193,12 +193,12 @@ describe('uploads and media entries', () => {
     expect(res.statusCode).toBe(status)
   })
 
-  it('refuses an oversize upload and one without a file part with 400, keeping nothing', async () => {
+  it('refuses an oversize upload (413 by its length) and one without a file part (400), keeping nothing', async () => {
     const cookie = await fileCookie(STUDENT_ELSA)
     const count = () => s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM files')?.n
     const before = count()
     const big = await upload(cookie, { name: 'big.mp4', type: 'video/mp4', data: Buffer.alloc(300_000, 1) })
-    expect(big.statusCode).toBe(400)
+    expect(big.statusCode).toBe(413)
     const body = multipart({ public: '0' })
     const none = await s.inject({ method: 'POST', url: '/files/upload', payload: body.payload, headers: { ...body.headers, cookie } })
     expect(none.statusCode).toBe(400)

@@ -1,6 +1,6 @@
 // The file server: uploads under generated names, film conversion, stored files with range
 // requests, pictures scaled by sharp, and the cookie that lets the browser load them.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -150,6 +150,21 @@ function uploadError(e: unknown): unknown {
   return badRequest('invalid_multipart')
 }
 
+// Room for the form's fields, the part headers and the boundaries around the file itself.
+const FORM_ALLOWANCE = 64 * 1024
+
+/**
+ * Refuses an upload whose announced length is over the limit before a byte of its body is read:
+ * on a slow uplink the sender would otherwise spend minutes on a film only to be refused at its
+ * end. The connection closes with the answer, so the rest is not read either.
+ */
+const refuseOversize = (ctx: Context) => async (req: FastifyRequest) => {
+  const announced = Number(req.headers['content-length'])
+  if (Number.isFinite(announced) && announced > ctx.settings.maxUploadBytes + FORM_ALLOWANCE) {
+    throw new HttpError(413, 'file_too_large', { connection: 'close' })
+  }
+}
+
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { access_token?: string } }>('/files/cookie', async (req, reply) => {
     const token = typeof req.query.access_token === 'string' ? req.query.access_token : ''
@@ -187,7 +202,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       .sendFile(row.name, ctx.filesDir, PRIVATE)
   })
 
-  app.post('/files/upload', { onRequest: fileUserHook(ctx) }, async (req, reply) => {
+  app.post('/files/upload', { onRequest: [fileUserHook(ctx), refuseOversize(ctx)] }, async (req, reply) => {
     const user = signedInUser(req)
     if (!req.isMultipart()) throw badRequest('multipart_expected')
     const fields: Record<string, string> = {}
