@@ -163,8 +163,8 @@ test.describe('the gallery', () => {
       expect(top).toBe(true)
     }
     await expect(gallery.getByRole('button', { name: /zoom|dela|helskärm/i })).toHaveCount(0)
-    // Faded in fully before the picture is taken.
-    await expect.poll(() => gallery.locator('.pswp__bg').evaluate((bg) => getComputedStyle(bg).opacity)).toBe('0.8')
+    // Faded in fully (to an opaque ground) before the picture is taken.
+    await expect.poll(() => gallery.locator('.pswp__bg').evaluate((bg) => getComputedStyle(bg).opacity)).toBe('1')
     await page.screenshot({ path: test.info().outputPath('gallery.png') })
 
     await gallery.getByRole('button', { name: 'Nästa bild' }).click()

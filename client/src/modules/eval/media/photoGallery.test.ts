@@ -27,10 +27,11 @@ describe('gallery items and settings', () => {
     expect(galleryOptions(made, tapped)).toMatchObject({ dataSource: made, index })
   })
 
-  it('fades, shows no zoom button, waits 100 ms before its loading sign and keeps the pictures clear of a 64 px top bar', () => {
+  it('lies on an opaque ground, fades, shows no zoom button, waits 100 ms before its loading sign and keeps the pictures clear of a 64 px top bar', () => {
     const host = {} as HTMLElement
     expect(galleryOptions([], 0, host)).toMatchObject({
       appendToEl: host,
+      bgOpacity: 1,
       showHideAnimationType: 'fade',
       zoom: false,
       preloaderDelay: 100,

@@ -36,13 +36,15 @@ export function galleryItems(mediaSet: MediaEntryWire[] | undefined, fileService
 /** Height of the viewer's top bar, which the pictures keep clear of. */
 export const TOP_BAR_PX = 64
 
-/** The viewer's settings: fade in and out, no history, and no buttons beyond close, counter and arrows. */
+/** The viewer's settings: an opaque ground, fade in and out, no history, and no buttons beyond close, counter and arrows. */
 export function galleryOptions(items: GalleryItem[], index: number, appendToEl?: HTMLElement): PhotoSwipeOptions {
   return {
     dataSource: items,
     index: Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, items.length - 1)),
     appendToEl,
     showHideAnimationType: 'fade',
+    // Black and opaque, as a phone's own viewer: the stream does not show through.
+    bgOpacity: 1,
     zoom: false,
     preloaderDelay: 100,
     // The top bar's height (the viewer's styles are set to it); nothing stands below the pictures.
