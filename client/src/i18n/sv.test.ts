@@ -37,6 +37,11 @@ const inUse: [string, string][] = [
   ['group_deleted', 'Har tagit bort gruppen.'],
 ]
 
+/** Rows of this client's own, beside the table's 112. */
+const own: [string, string][] = [
+  ['NO_DOCUMENT', 'Det finns inget dokument ännu.'],
+]
+
 const others = `DELETE_POST EVAL_TITLE MEMBER_LIST GROUP_SETTINGS CLICK_TO_ADD_USER_TO_GROUP
 CLICK_TO_CHANGE_GROUP_SETTINGS NAME GRADED_GOALS TOTAL_PROGRESS SHOW_MORE UNREAD_ACTIVITIES_OUT_OF
 MARK_ALL_AS_READ SCHOOL_CARDS CLASS_CARDS EMPTY_CARD SHOW_STUDENTS SHOW_EVAL_CARDS EVAL_CARDS
@@ -54,14 +59,14 @@ FILTER_PLACEHOLDER_STUDYGROUP_CARDS HEADER_STUDYGROUP_LIST HEADERS_SMALL_STUDYGR
 SHOW_STUDYGROUPS STUDYGROUPS USER_CARDS`.split(/\s+/)
 
 describe('translation table', () => {
-  it('holds exactly the rows in use and the other keys, 112 in all', () => {
+  it('holds exactly the rows in use, the other keys and its own, 112 and its own in all', () => {
     expect(others).toHaveLength(79)
-    expect(Object.keys(sv).sort()).toEqual([...inUse.map(([k]) => k), ...others].sort())
-    expect(Object.keys(sv)).toHaveLength(112)
+    expect(Object.keys(sv).sort()).toEqual([...inUse.map(([k]) => k), ...others, ...own.map(([k]) => k)].sort())
+    expect(Object.keys(sv)).toHaveLength(112 + own.length)
     for (const key of others) expect(sv[key as keyof typeof sv].trim(), key).not.toBe('')
   })
 
-  it.each(inUse)('%s reads %j', (key, text) => {
+  it.each([...inUse, ...own])('%s reads %j', (key, text) => {
     expect(t(key)).toBe(text)
   })
 

@@ -120,6 +120,9 @@ export const sv = {
   SHOW_STUDYGROUPS: 'Visa undervisningsgrupper',
   STUDYGROUPS: 'Undervisningsgrupper',
   USER_CARDS: 'Användare',
+
+  // This client's own: what a screen says where it has nothing to show.
+  NO_DOCUMENT: 'Det finns inget dokument ännu.',
 } as const satisfies Record<string, string>
 
 export type TranslationKey = keyof typeof sv
