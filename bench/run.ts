@@ -1,4 +1,5 @@
 // `npm run bench`: runs the benchmarks and prints their figures.
+import { GROWTH_SIZES, measureGrowth, printGrowth } from './serverGrowth.ts'
 import { measureStreamPage } from './streamPage.ts'
 
 const f = await measureStreamPage()
@@ -8,3 +9,7 @@ const fixed = new Set(Object.values(f.queriesPerPage)).size === 1
 console.log(`  queries per page are ${fixed ? 'fixed' : 'NOT fixed'} (independent of the number of posts)`)
 console.log(`  median ${f.medianMs.toFixed(2)} ms, 90th percentile ${f.p90Ms.toFixed(2)} ms over ${f.runs} pages`)
 if (!fixed) process.exitCode = 1
+
+const growth = []
+for (const rows of GROWTH_SIZES) growth.push(await measureGrowth(rows))
+printGrowth(growth)

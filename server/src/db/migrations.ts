@@ -172,4 +172,39 @@ export const migrations: string[] = [
   ALTER TABLE push_tokens ADD COLUMN family TEXT;
   CREATE INDEX push_tokens_family ON push_tokens(family);
   `,
+  // Answers that stay as fast with 100,000 rows as with 100: a notifying write finds its users'
+  // devices by index; a stream page and an activity page read their counts from a row per group
+  // and per user that triggers keep with every write (so no write can forget it), and the unread
+  // count reads the unread rows only.
+  `
+  CREATE INDEX push_tokens_user ON push_tokens(user_uuid, created);
+  CREATE INDEX activities_unread ON activities(user_uuid, read, created);
+
+  CREATE TABLE group_post_counts (group_uuid TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO group_post_counts (group_uuid, n) SELECT group_uuid, COUNT(*) FROM posts WHERE deleted = 0 GROUP BY group_uuid;
+  CREATE TRIGGER posts_counted AFTER INSERT ON posts WHEN NEW.deleted = 0 BEGIN
+    INSERT INTO group_post_counts (group_uuid, n) VALUES (NEW.group_uuid, 1) ON CONFLICT(group_uuid) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER posts_uncounted AFTER DELETE ON posts WHEN OLD.deleted = 0 BEGIN
+    UPDATE group_post_counts SET n = n - 1 WHERE group_uuid = OLD.group_uuid;
+  END;
+  CREATE TRIGGER posts_recounted AFTER UPDATE OF deleted, group_uuid ON posts BEGIN
+    UPDATE group_post_counts SET n = n - 1 WHERE group_uuid = OLD.group_uuid AND OLD.deleted = 0;
+    INSERT INTO group_post_counts (group_uuid, n) SELECT NEW.group_uuid, 1 WHERE NEW.deleted = 0
+      ON CONFLICT(group_uuid) DO UPDATE SET n = n + 1;
+  END;
+
+  CREATE TABLE user_activity_counts (user_uuid TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO user_activity_counts (user_uuid, n) SELECT user_uuid, COUNT(*) FROM activities GROUP BY user_uuid;
+  CREATE TRIGGER activities_counted AFTER INSERT ON activities BEGIN
+    INSERT INTO user_activity_counts (user_uuid, n) VALUES (NEW.user_uuid, 1) ON CONFLICT(user_uuid) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER activities_uncounted AFTER DELETE ON activities BEGIN
+    UPDATE user_activity_counts SET n = n - 1 WHERE user_uuid = OLD.user_uuid;
+  END;
+  CREATE TRIGGER activities_recounted AFTER UPDATE OF user_uuid ON activities BEGIN
+    UPDATE user_activity_counts SET n = n - 1 WHERE user_uuid = OLD.user_uuid;
+    INSERT INTO user_activity_counts (user_uuid, n) VALUES (NEW.user_uuid, 1) ON CONFLICT(user_uuid) DO UPDATE SET n = n + 1;
+  END;
+  `,
 ]

@@ -21,6 +21,7 @@ const READ_BEFORE = '2026-12-15T00:00:00.000Z'
 const TABLES = [
   'file_sessions', 'access_tokens', 'refresh_tokens', 'google_tokens', 'push_tokens', 'activities', 'ratings',
   'comments', 'post_media', 'posts', 'media_files', 'media', 'files', 'group_goals', 'participants', 'groups', 'users',
+  'group_post_counts', 'user_activity_counts',
 ]
 
 export function clearData(ctx: Context): void {

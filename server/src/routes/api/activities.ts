@@ -30,17 +30,20 @@ export function activityRoutes(app: FastifyInstance, ctx: Context): void {
     const me = signedInUser(req)
     const { page, size } = pageParams(req.query, 20)
     const since = lastRead(req.query.last_read)
-    const counts = ctx.db.get<{ n: number; fresh: number }>(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(read = 0 AND (? IS NULL OR created > ?)), 0) AS fresh
-       FROM activities WHERE user_uuid = ?`,
-      since, since, me.uuid,
-    ) ?? { n: 0, fresh: 0 }
+    // The count of a row per user, kept by the writes; the unread ones from their own index; the
+    // page by its index alone before any row is read, however deep it lies.
+    const n = ctx.db.get<{ n: number }>('SELECT n FROM user_activity_counts WHERE user_uuid = ?', me.uuid)?.n ?? 0
+    const fresh = (since === null
+      ? ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE user_uuid = ? AND read = 0', me.uuid)
+      : ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE user_uuid = ? AND read = 0 AND created > ?', me.uuid, since))?.n ?? 0
     const rows = ctx.db.all<ActivityRow>(
-      `SELECT ${COLUMNS} FROM activities WHERE user_uuid = ? ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?`,
+      `SELECT ${COLUMNS} FROM activities WHERE rowid IN (
+         SELECT rowid FROM activities WHERE user_uuid = ? ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?)
+       ORDER BY created DESC, seq DESC`,
       me.uuid, size, page * size,
     )
     const query: Record<string, string> = since ? { last_read: since } : {}
-    return { ...paged(rows.map(activityWire), counts.n, page, size, `${API}/activities`, query), new_unread_count: counts.fresh }
+    return { ...paged(rows.map(activityWire), n, page, size, `${API}/activities`, query), new_unread_count: fresh }
   })
 
   app.get<{ Params: { uuid: string } }>(`${API}/activities/:uuid`, async (req) => {

@@ -112,10 +112,13 @@ export function postRoutes(app: FastifyInstance, ctx: Context): void {
     const me = signedInUser(req)
     const { group } = requireMember(ctx, me, req.params.g)
     const { page, size } = pageParams(req.query, 10)
-    const count = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM posts WHERE group_uuid = ? AND deleted = 0', group.uuid)?.n ?? 0
+    // The count of a row per group, kept by the writes; the page by its index alone before any
+    // row is read, so a deep page skips index entries instead of posts.
+    const count = ctx.db.get<{ n: number }>('SELECT n FROM group_post_counts WHERE group_uuid = ?', group.uuid)?.n ?? 0
     const rows = ctx.db.all<PostRow>(
-      `SELECT ${POST_COLUMNS} FROM posts WHERE group_uuid = ? AND deleted = 0
-       ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?`,
+      `SELECT ${POST_COLUMNS} FROM posts WHERE rowid IN (
+         SELECT rowid FROM posts WHERE group_uuid = ? AND deleted = 0 ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?)
+       ORDER BY created DESC, seq DESC`,
       group.uuid, size, page * size,
     )
     return paged(postsWire(ctx, rows), count, page, size, `${API}/groups/${group.uuid}/posts`)
