@@ -31,6 +31,8 @@ describe('readConfig', () => {
       appRedirectUri: 'se.sjovra.apl:/oauth2redirect',
       requestTimeoutMs: 30_000,
       uploadTimeoutMs: 600_000,
+      uploadIdleTimeoutMs: 60_000,
+      maxUploadBytes: 104_857_600,
     })
     expect(Object.isFrozen(cfg)).toBe(true)
   })
@@ -60,6 +62,8 @@ describe('readConfig', () => {
         VITE_APP_REDIRECT_URI: 'com.example.app:/oauth2redirect',
         VITE_REQUEST_TIMEOUT_MS: ' 15000 ',
         VITE_UPLOAD_TIMEOUT_MS: 'soon',
+        VITE_UPLOAD_IDLE_TIMEOUT_MS: '90000',
+        VITE_MAX_UPLOAD_BYTES: '524288000',
         DEV: true,
       },
       { origin: 'https://app.example.se', protocol: 'https:', hostname: 'app.example.se' },
@@ -86,6 +90,8 @@ describe('readConfig', () => {
       requestTimeoutMs: 15_000,
       // Not a number of milliseconds: the default.
       uploadTimeoutMs: 600_000,
+      uploadIdleTimeoutMs: 90_000,
+      maxUploadBytes: 524_288_000,
     })
   })
 })

@@ -27,9 +27,13 @@ export interface AppSettings {
    *  address on the app's own scheme where the system browser sends the answer. */
   googleTokenUrl: string
   appRedirectUri: string
-  /** Time limits in ms: of an API call, and of an upload. */
+  /** Time limits in ms: of an API call, and of a form request of the HTTP client. */
   requestTimeoutMs: number
   uploadTimeoutMs: number
+  /** A device file's upload fails after this long without progress, in ms. */
+  uploadIdleTimeoutMs: number
+  /** The largest file the file server takes, in bytes: a larger one is refused before it is sent. */
+  maxUploadBytes: number
 }
 
 /** On the scheme that the native projects register for the app (capacitor.config.ts). */
@@ -53,7 +57,7 @@ export function readConfig(env: Env, location: Loc): { cfg: Readonly<Cfg>; setti
     const v = text(name, origin + fallbackPath)
     return (v.startsWith('/') ? origin + v : v).replace(/\/+$/, '')
   }
-  // A time limit is a whole, positive number of milliseconds; anything else takes the default.
+  // A time limit (or a size) is a whole, positive number; anything else takes the default.
   const millis = (name: string, fallback: number) => {
     const n = Number(text(name, ''))
     return Number.isInteger(n) && n > 0 ? n : fallback
@@ -88,6 +92,9 @@ export function readConfig(env: Env, location: Loc): { cfg: Readonly<Cfg>; setti
     appRedirectUri: text('VITE_APP_REDIRECT_URI', APP_REDIRECT_URI),
     requestTimeoutMs: millis('VITE_REQUEST_TIMEOUT_MS', 30_000),
     uploadTimeoutMs: millis('VITE_UPLOAD_TIMEOUT_MS', 600_000),
+    uploadIdleTimeoutMs: millis('VITE_UPLOAD_IDLE_TIMEOUT_MS', 60_000),
+    // The reference server's limit, where the other defaults point too.
+    maxUploadBytes: millis('VITE_MAX_UPLOAD_BYTES', 100 * 1024 * 1024),
   }
   return { cfg: Object.freeze({ ...cfg, googleScopes: Object.freeze([...cfg.googleScopes]) as string[] }), settings: Object.freeze(settings) }
 }

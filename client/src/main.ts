@@ -67,6 +67,8 @@ async function start() {
     ready: platform.ready,
     requestTimeoutMs: settings.requestTimeoutMs,
     uploadTimeoutMs: settings.uploadTimeoutMs,
+    uploadIdleTimeoutMs: settings.uploadIdleTimeoutMs,
+    maxUploadBytes: settings.maxUploadBytes,
   })
 
   const overlay = createOverlay()

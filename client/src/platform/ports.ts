@@ -63,11 +63,18 @@ export interface FileUpload {
   /** Form fields beside the file part, in this order. */
   fields: [string, string][]
   headers?: Record<string, string>
-  timeoutMs?: number
+  /** The upload fails after this long without a byte sent or received. */
+  idleTimeoutMs?: number
+  /** The most bytes the file server takes in a file: a larger file is refused before sending. */
+  maxBytes?: number
 }
 export interface FileTransferError {
-  /** `read`: the device file could not be read; `network` or `timeout`: no answer; `http`: an answer outside 200-299. */
-  code: 'read' | 'network' | 'timeout' | 'http'
+  /**
+   * `read`: the device file could not be read; `too-large`: larger than the file server takes, not
+   * sent; `network` or `timeout`: no answer, or no progress for the time limit; `http`: an answer
+   * outside 200-299.
+   */
+  code: 'read' | 'too-large' | 'network' | 'timeout' | 'http'
   /** The answer's status and body text, for `http`. */
   status?: number
   body?: string

@@ -43,6 +43,9 @@ export interface ServiceDeps {
   /** Time limits of API calls and of uploads, in ms. */
   requestTimeoutMs?: number
   uploadTimeoutMs?: number
+  /** A device file's upload: the time without progress it may take, and the largest file sent. */
+  uploadIdleTimeoutMs?: number
+  maxUploadBytes?: number
 }
 
 export interface Services {
@@ -86,7 +89,15 @@ export function createServices(deps: ServiceDeps): ServiceStack {
     (media ??= Promise.all([import('./api/mediaApiService'), import('./mediaService')]).then(
       ([{ createMediaApiService }, { createMediaService }]) =>
         createMediaService({
-          mediaApiService: createMediaApiService({ http, cfg, transfer: deps.transfer, ready: deps.ready, log, uploadTimeoutMs: deps.uploadTimeoutMs }),
+          mediaApiService: createMediaApiService({
+            http,
+            cfg,
+            transfer: deps.transfer,
+            ready: deps.ready,
+            log,
+            uploadIdleTimeoutMs: deps.uploadIdleTimeoutMs,
+            maxUploadBytes: deps.maxUploadBytes,
+          }),
           log,
         }),
       (e: unknown) => {

@@ -88,22 +88,120 @@ describe('file transfer over fetch', () => {
     if (code === 'http') expect(e.body).toBe('{"error":"file_too_large"}')
   })
 
-  it('gives up at the time limit with a timeout, aborting the request', async () => {
+  it('a file larger than the file server takes is refused before anything is sent', async () => {
+    const { fetch, sent } = fakeFetch({ file: new Response(new Blob(['x'.repeat(2001)])) })
+    const e = await failure(createFetchFileTransfer({ fetch, fileUrl }).upload({ ...upload, maxBytes: 2000 }))
+    expect(e.code).toBe('too-large')
+    expect(sent.map((s) => s.url)).toEqual([fileUrl(upload.file.fullPath)])
+    // At the limit it goes.
+    const ok = fakeFetch({ file: new Response(new Blob(['x'.repeat(2000)])) })
+    await createFetchFileTransfer({ fetch: ok.fetch, fileUrl }).upload({ ...upload, maxBytes: 2000 })
+    expect(ok.sent).toHaveLength(2)
+  })
+})
+
+/** An XMLHttpRequest that the test drives: progress events, the answer, the abort. */
+class FakeXhr {
+  static made: FakeXhr[] = []
+  opened: [string, string] | undefined
+  headers: [string, string][] = []
+  withCredentials = false
+  body: FormData | undefined
+  aborted = false
+  status = 0
+  responseText = ''
+  private on = new Map<string, (() => void)[]>()
+  upload = { addEventListener: (type: string, fn: () => void) => this.listen(`upload.${type}`, fn) }
+  constructor() {
+    FakeXhr.made.push(this)
+  }
+  private listen(type: string, fn: () => void) {
+    this.on.set(type, [...(this.on.get(type) ?? []), fn])
+  }
+  addEventListener(type: string, fn: () => void) {
+    this.listen(type, fn)
+  }
+  fire(type: string) {
+    for (const fn of this.on.get(type) ?? []) fn()
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url]
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers.push([name, value])
+  }
+  send(body: FormData) {
+    this.body = body
+  }
+  abort() {
+    this.aborted = true
+    this.fire('abort')
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.fire('load')
+  }
+}
+
+describe('file transfer by XMLHttpRequest, with a time limit without progress', () => {
+  const transfer = () => {
+    FakeXhr.made = []
+    return createFetchFileTransfer({ fetch: fakeFetch({}).fetch, fileUrl, xhr: () => new FakeXhr() })
+  }
+  const sending = async () => {
+    await vi.waitFor(() => expect(FakeXhr.made[0]?.body).toBeDefined())
+    return FakeXhr.made[0]
+  }
+
+  it('sends the form with the cookie, leaving the headers the browser sets to the browser', async () => {
+    const pending = transfer().upload({ ...upload, headers: { Connection: 'close', 'X-Client': 'apl' } })
+    const xhr = await sending()
+    expect([xhr.opened, xhr.withCredentials, xhr.headers]).toEqual([['POST', upload.url], true, [['X-Client', 'apl']]])
+    expect(((xhr.body as FormData).get('file') as File).name).toBe('photo-1.jpg')
+    xhr.answer(200, '{"filename":"abc.jpg"}')
+    expect(await pending).toBe('{"filename":"abc.jpg"}')
+  })
+
+  it('fails with a timeout after the limit without a byte sent or received, aborting the request', async () => {
     useFakeClock()
-    let signal: AbortSignal | undefined
-    const { fetch } = fakeFetch({
-      // A server that never answers: only the abort ends the request.
-      answer: (init) =>
-        new Promise<Response>((_resolve, reject) => {
-          signal = init?.signal ?? undefined
-          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-        }),
-    })
-    const pending = failure(createFetchFileTransfer({ fetch, fileUrl }).upload({ ...upload, timeoutMs: 600_000 }))
-    await pass(599_999)
-    expect(signal?.aborted).toBe(false)
+    const pending = failure(transfer().upload({ ...upload, idleTimeoutMs: 60_000 }))
+    const xhr = await sending()
+    await pass(30_000)
+    xhr.fire('upload.progress')
+    // The limit counts from the last progress: 59.999 s after it, the upload still goes.
+    await pass(59_999)
+    expect(xhr.aborted).toBe(false)
     await pass(1)
     const e = await pending
-    expect([e.code, signal?.aborted]).toEqual(['timeout', true])
+    expect([e.code, xhr.aborted]).toEqual(['timeout', true])
+  })
+
+  it('a slow upload that keeps moving goes on far past the limit, and its answer counts too', async () => {
+    useFakeClock()
+    const pending = transfer().upload({ ...upload, idleTimeoutMs: 60_000 })
+    const xhr = await sending()
+    // 40 minutes of a film on a slow uplink, some bytes every 50 s.
+    for (let t = 0; t < 40 * 60_000; t += 50_000) {
+      await pass(50_000)
+      xhr.fire('upload.progress')
+    }
+    // The server takes its time with the stored film; the answer's first bytes are progress too.
+    await pass(50_000)
+    xhr.fire('progress')
+    await pass(50_000)
+    xhr.answer(200, '{"filename":"film.mp4"}')
+    expect(await pending).toBe('{"filename":"film.mp4"}')
+    expect(xhr.aborted).toBe(false)
+  })
+
+  it.each([
+    ['no answer', (x: FakeXhr) => x.fire('error'), 'network', undefined],
+    ['a refusal', (x: FakeXhr) => x.answer(413, '{"error":"file_too_large"}'), 'http', 413],
+  ] as const)('%s fails with the code %s', async (_name, end, code, status) => {
+    const pending = failure(transfer().upload({ ...upload, idleTimeoutMs: 60_000 }))
+    end(await sending())
+    const e = await pending
+    expect([e.code, e.status]).toEqual([code, status])
   })
 })

@@ -57,7 +57,11 @@ export function createNativePlatform(deps: {
     actionSheet: createNativeActionSheet(ActionSheet, log),
     push: createNativePushClient({ platform: name, push: PushNotifications, badge: Badge }),
     media: createNativeMediaPicker(Camera),
-    transfer: createFetchFileTransfer({ fetch: win.fetch.bind(win), fileUrl: (path) => Capacitor.convertFileSrc(path) }),
+    transfer: createFetchFileTransfer({
+      fetch: win.fetch.bind(win),
+      xhr: () => new XMLHttpRequest(),
+      fileUrl: (path) => Capacitor.convertFileSrc(path),
+    }),
     storeMirror: createPreferencesMirror(Preferences),
   }
 }

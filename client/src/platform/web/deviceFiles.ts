@@ -2,7 +2,7 @@
 // browser for its camera at once), and the page keeps each picked file until it is uploaded. A
 // picked file gets an address of our own whose last segment is the file's own name, so that the
 // upload names its file part as the device named the file, as on a phone.
-import { createFetchFileTransfer } from '../native/fileTransfer'
+import { createFetchFileTransfer, type Xhr } from '../native/fileTransfer'
 import type { DeviceFile, FileTransfer, MediaPicker } from '../ports'
 
 export const WEB_FILE_PREFIX = 'web-file:'
@@ -28,6 +28,8 @@ export interface WebDeviceFiles {
 export function createWebDeviceFiles(deps: {
   document: Document
   fetch: typeof fetch
+  /** Makes the XMLHttpRequest that sends a file, which reports its progress; fetch without it. */
+  xhr?: () => Xhr
   /** The page's user activation, where the browser reports it (navigator.userActivation). */
   activation?: Activation
 }): WebDeviceFiles {
@@ -82,6 +84,7 @@ export function createWebDeviceFiles(deps: {
 
   const inner = createFetchFileTransfer({
     fetch: deps.fetch,
+    xhr: deps.xhr,
     readFile: (fullPath) => {
       const file = held.get(fullPath)
       return file ? Promise.resolve(file) : Promise.reject(new Error('no such picked file'))

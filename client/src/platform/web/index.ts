@@ -50,7 +50,12 @@ export function createLazyWebDeviceFiles(win: Window): { media: MediaPicker; tra
   const load = () =>
     (loaded ??= import('./deviceFiles').then(
       ({ createWebDeviceFiles }) =>
-        createWebDeviceFiles({ document: win.document, fetch: win.fetch.bind(win), activation: win.navigator.userActivation }),
+        createWebDeviceFiles({
+          document: win.document,
+          fetch: win.fetch.bind(win),
+          xhr: () => new XMLHttpRequest(),
+          activation: win.navigator.userActivation,
+        }),
       (e: unknown) => {
         // A load that failed (no network) is tried again by the next pick.
         loaded = undefined

@@ -26,7 +26,7 @@ function setup(o: { transfer?: (net: FakeFetch) => FileTransfer; ready?: { whenR
   const http = createHttp({ fetch: net.fetch, hooks: [OAuthHttpInterceptor({ store, bus })] })
   // By default the real transfer over the same fake fetch, reading the device file from memory.
   const transfer = o.transfer?.(net) ?? createFetchFileTransfer({ fetch: net.fetch, readFile: async () => new Blob(['PICTURE']) })
-  const api = createMediaApiService({ http, cfg, transfer, ready: o.ready, log, uploadTimeoutMs: 90_000 })
+  const api = createMediaApiService({ http, cfg, transfer, ready: o.ready, log, uploadIdleTimeoutMs: 90_000, maxUploadBytes: 5_000 })
   return { net, api, log, authFailures }
 }
 
@@ -96,7 +96,7 @@ describe('uploads', () => {
     expect([file.name, file.type, await file.text()]).toEqual([name, 'image/jpg', 'PICTURE'])
   })
 
-  it('sends the public flag it is given, with the upload time limit, and starts only once the platform is ready', async () => {
+  it('sends the public flag it is given, with the time limit without progress and the size limit, and starts only once the platform is ready', async () => {
     let ready: (() => void) | undefined
     const transfer = fakeFileTransfer()
     const s = setup({ transfer: () => transfer, ready: { whenReady: (fn) => void (ready = fn) } })
@@ -105,7 +105,7 @@ describe('uploads', () => {
     expect(transfer.uploads).toHaveLength(0)
     ready?.()
     await settle()
-    expect(transfer.uploads.map((u) => [u.upload.fields[0], u.upload.fileKey, u.upload.timeoutMs])).toEqual([[['public', '1'], 'file', 90_000]])
+    expect(transfer.uploads.map((u) => [u.upload.fields[0], u.upload.fileKey, u.upload.idleTimeoutMs, u.upload.maxBytes])).toEqual([[['public', '1'], 'file', 90_000, 5_000]])
     transfer.uploads[0].answer('{"filename":"b.jpg"}')
     expect(await done).toEqual({ filename: 'b.jpg' })
   })

@@ -2,7 +2,7 @@
 // uploads and film conversion. Each operation is one request and completes with the answer as it
 // came; the order in which they run is the media service's.
 import type { Cfg } from '../../config'
-import { send as sendVia, seg, UPLOAD_TIMEOUT_MS, type Http, type HttpRequest } from '../../core/http'
+import { send as sendVia, seg, type Http, type HttpRequest } from '../../core/http'
 import type { Log } from '../../core/log'
 import type { DeviceFile, FileTransfer, FileTransferError, PlatformReady } from '../../platform/ports'
 import type { MediaEntryWire, MediaFileWire } from '../models/media'
@@ -60,6 +60,9 @@ function storedFile(text: string): UploadedFile {
   return answer as UploadedFile
 }
 
+/** An upload with no byte sent or received for this long has stalled. */
+export const UPLOAD_IDLE_TIMEOUT_MS = 60_000
+
 export function createMediaApiService(deps: {
   http: Http
   cfg: Pick<Cfg, 'mediaServiceRoot' | 'fileServiceRoot'>
@@ -68,7 +71,10 @@ export function createMediaApiService(deps: {
   /** The platform's ready signal; at once when not given. */
   ready?: PlatformReady
   log?: Log
-  uploadTimeoutMs?: number
+  /** An upload fails after this long without progress (a film on a slow uplink takes its time). */
+  uploadIdleTimeoutMs?: number
+  /** The largest file the file server takes; a larger one is refused before it is sent. */
+  maxUploadBytes?: number
 }): MediaApiService {
   const { http, cfg, log } = deps
   const send = <T>(req: HttpRequest) => sendVia<T>(http, req)
@@ -90,7 +96,8 @@ export function createMediaApiService(deps: {
         ],
         // No bearer header: the file server knows the user by its cookie.
         headers: { Connection: 'close' },
-        timeoutMs: deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+        idleTimeoutMs: deps.uploadIdleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS,
+        ...(deps.maxUploadBytes ? { maxBytes: deps.maxUploadBytes } : {}),
       })
       return storedFile(text)
     } catch (e) {
