@@ -3,7 +3,7 @@ import { computed, type Ref } from 'vue'
 import type { Cfg } from '../../config'
 import type { AccountService } from '../../services/accountService'
 import type { UserRecord } from '../../services/models/userModel'
-import { pictureUrl } from '../shared/fileServer'
+import { imageUrl, pictureUrl } from '../shared/fileServer'
 import { fullName } from '../shared/personName'
 
 export function profileController(deps: {
@@ -18,7 +18,7 @@ export function profileController(deps: {
     const image = u?.image || undefined
     return {
       // Without a picture of the user's own there is nothing to blur: the header stays plain.
-      header: image ? `${deps.cfg.fileServiceRoot}/image/300x300/${encodeURIComponent(image)}?blur=30` : '',
+      header: image ? imageUrl(deps.cfg.fileServiceRoot, '300x300', image, 30) : '',
       picture: pictureUrl(deps.cfg.fileServiceRoot, image, '100x100'),
       name: u ? fullName(u) : '',
       phone: u?.phone ?? '',

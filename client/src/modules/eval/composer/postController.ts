@@ -4,7 +4,8 @@
 import { computed, reactive } from 'vue'
 import type { Cfg } from '../../../config'
 import type { Bus, CreatedPost } from '../../../core/bus'
-import { describeFailure, seg } from '../../../core/http'
+import { describeFailure } from '../../../core/http'
+import { imageUrl } from '../../shared/fileServer'
 import type { Log } from '../../../core/log'
 import type { ActionSheet, DeviceFile, MediaPicker, PlatformReady } from '../../../platform/ports'
 import type { MediaService } from '../../../services/mediaService'
@@ -238,7 +239,7 @@ export function postController(deps: PostComposerDeps) {
     list(state.post.media_set).flatMap((entry) =>
       list(entry.files)
         .filter((f): f is MediaFileWire & { filename: string } => typeof f?.filename === 'string')
-        .map((f) => ({ key: `${entry.uuid}/${f.filename}`, src: `${deps.cfg.fileServiceRoot}/image/300x300/${seg(f.filename)}` })),
+        .map((f) => ({ key: `${entry.uuid}/${f.filename}`, src: imageUrl(deps.cfg.fileServiceRoot, '300x300', f.filename) })),
     ),
   )
   /** The first file of each attached film. */

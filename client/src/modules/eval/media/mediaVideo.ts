@@ -1,7 +1,7 @@
 // What the video element shows for one film: its playable sources and still pictures, worked out
 // from the versions the file server made of it, or from the uploaded file itself right after an
 // upload, when no version exists yet.
-import { seg } from '../../../core/http'
+import { fileUrl, imageUrl } from '../../shared/fileServer'
 import type { MediaFileWire } from '../../../services/models/media'
 
 /** The element's inputs, as the stream and the post composer's preview give them. */
@@ -35,8 +35,8 @@ export interface MediaVideoView {
 const UPLOADED_TYPE = 'video/mp4'
 
 function picturePath(filename: string, fileSize: string | undefined): string {
-  if (fileSize === undefined || fileSize === '' || fileSize === 'default/') return `/file/${seg(filename)}`
-  return `/image/${seg(fileSize)}/${seg(filename)}`
+  if (fileSize === undefined || fileSize === '' || fileSize === 'default/') return fileUrl('', filename)
+  return imageUrl('', fileSize, filename)
 }
 
 export function mediaVideo(inputs: MediaVideoInputs, fileServiceRoot: string): MediaVideoView {
@@ -46,7 +46,7 @@ export function mediaVideo(inputs: MediaVideoInputs, fileServiceRoot: string): M
   if (inputs.uploadMode) {
     // The upload itself is what plays; the file server has made no version of it yet.
     if (typeof file?.filename === 'string' && file.filename !== '') {
-      sources.push({ src: `${fileServiceRoot}/file/${seg(file.filename)}`, type: UPLOADED_TYPE })
+      sources.push({ src: fileUrl(fileServiceRoot, file.filename), type: UPLOADED_TYPE })
     }
   } else {
     for (const conversion of Array.isArray(file?.conversions) ? file.conversions : []) {
@@ -55,7 +55,7 @@ export function mediaVideo(inputs: MediaVideoInputs, fileServiceRoot: string): M
       const mime = typeof made.filemime === 'string' ? made.filemime : ''
       const kind = mime.split('/')[0]
       if (kind === 'image') pictures.push(picturePath(made.filename, inputs.fileSize))
-      else if (kind === 'video') sources.push({ src: `${fileServiceRoot}/file/${seg(made.filename)}`, type: mime })
+      else if (kind === 'video') sources.push({ src: fileUrl(fileServiceRoot, made.filename), type: mime })
     }
   }
   // The third still when there are three or more, not the last: the file server takes its stills

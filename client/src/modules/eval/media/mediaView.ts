@@ -1,5 +1,5 @@
 // What a post's pictures and films draw, worked out from its media set: plain data, tested without a DOM.
-import { seg } from '../../../core/http'
+import { imageUrl } from '../../shared/fileServer'
 import type { MediaEntryWire, MediaFileWire } from '../../../services/models/media'
 
 export type FileView =
@@ -15,7 +15,7 @@ export type MediaView =
 const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])
 
 function fileView(entry: MediaEntryWire, entryIndex: number, file: MediaFileWire, root: string): FileView | undefined {
-  if (file?.type === 'image' && file.filename) return { kind: 'image', src: `${root}/image/300x300/${seg(file.filename)}`, entryIndex }
+  if (file?.type === 'image' && file.filename) return { kind: 'image', src: imageUrl(root, '300x300', file.filename), entryIndex }
   if (file?.type === 'video') {
     // A film plays once the file server has made a playable version; until then a notice stands in.
     return list(file.sources).length > 0 ? { kind: 'video', file: list(entry.files)[0] } : { kind: 'pending' }

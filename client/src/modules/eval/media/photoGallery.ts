@@ -3,7 +3,7 @@
 // viewer's interface, so that they are tested without a browser; openPhotoGallery.ts loads the
 // viewer and puts it on screen.
 import type { PhotoSwipeOptions, SlideData } from 'photoswipe'
-import { seg } from '../../../core/http'
+import { scaledImageUrl } from '../../shared/fileServer'
 import type { MediaEntryWire } from '../../../services/models/media'
 
 export const FULL_SIZE = '1000x1000'
@@ -23,10 +23,9 @@ export function galleryItems(mediaSet: MediaEntryWire[] | undefined, fileService
     const filename = Array.isArray(entry?.files) ? entry.files[0]?.filename : undefined
     // An entry without a stored file has no picture to show; its place stays, empty.
     if (typeof filename !== 'string' || filename === '') return { width: 0, height: 0 }
-    const name = seg(filename)
     return {
-      src: `${fileServiceRoot}/image-scale/${FULL_SIZE}/${name}`,
-      msrc: `${fileServiceRoot}/image-scale/${PLACEHOLDER_SIZE}/${name}`,
+      src: scaledImageUrl(fileServiceRoot, FULL_SIZE, filename),
+      msrc: scaledImageUrl(fileServiceRoot, PLACEHOLDER_SIZE, filename),
       width: 0,
       height: 0,
     }
