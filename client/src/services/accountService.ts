@@ -7,6 +7,7 @@ import { PER_ACCOUNT_KEYS, STORAGE_KEYS as K } from '../core/storageKeys'
 import type { CookieJar, CrossTabLock } from '../platform/ports'
 import type { AccountApiService, TokenRecord } from './api/accountApiService'
 import { isUserRecord, type UserRecord } from './models/userModel'
+import { text } from '../core/shape'
 
 export type { TokenRecord } from './api/accountApiService'
 
@@ -47,10 +48,7 @@ export function createAccountService(deps: {
 }): AccountService {
   const { accountApiService: api, store, cache, cookies, cfg, log } = deps
   const lock: CrossTabLock = deps.lock ?? { run: (_name, fn) => fn() }
-  const text = (key: string) => {
-    const v = store.load<unknown>(key)
-    return typeof v === 'string' && v !== '' ? v : undefined
-  }
+  const storedText = (key: string) => text(store.load<unknown>(key))
 
   // A sign-out keeps the cache, the latest group, the draft and the activity mark for the same
   // account coming back. Another account signing in on the device must never get them: they are
@@ -76,8 +74,8 @@ export function createAccountService(deps: {
       // a second tab sending it again would count as reuse and end the sign-in in every tab. So one
       // tab renews at a time, and a tab that waited takes what the one before it stored.
       return lock.run(RENEWAL_LOCK, async () => {
-        const access = text(K.accessToken)
-        const stored = text(K.refreshToken)
+        const access = storedText(K.accessToken)
+        const stored = storedText(K.refreshToken)
         const renewedMeanwhile =
           access !== undefined && stored !== undefined && (staleAccessToken !== undefined ? access !== staleAccessToken : stored !== refreshToken)
         if (renewedMeanwhile) return { access_token: access, refresh_token: stored }
@@ -123,9 +121,9 @@ export function createAccountService(deps: {
       cookies.delete(name, cookieOptions())
     },
 
-    accessToken: () => text(K.accessToken),
-    refreshToken: () => text(K.refreshToken),
-    latestGroup: () => text(K.latestGroup),
+    accessToken: () => storedText(K.accessToken),
+    refreshToken: () => storedText(K.refreshToken),
+    latestGroup: () => storedText(K.latestGroup),
     rememberGroup(uuid) {
       store.save(K.latestGroup, uuid)
     },

@@ -2,7 +2,7 @@
 // stream and restarting the client. One draft for the whole device, not one per group.
 import type { LocalStorageService } from '../core/store'
 import { STORAGE_KEYS } from '../core/storageKeys'
-import { isRecord } from './models/record'
+import { isRecord } from '../core/shape'
 
 export interface PostDraftService {
   /** The draft as it was saved, without the fields it cannot use; nothing when what is stored is not a record. */

@@ -3,7 +3,7 @@ import type { Cfg } from '../../config'
 import type { Cache } from '../../core/cache'
 import { send as sendVia, seg, type Http, type HttpRequest, type Query } from '../../core/http'
 import type { Paged } from '../models/paged'
-import { isRecord } from '../models/record'
+import { isRecord } from '../../core/shape'
 import type { CourseGoals, GroupRecord } from '../models/evalModel'
 
 export interface ReadOptions {

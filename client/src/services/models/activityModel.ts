@@ -2,6 +2,7 @@
 // on it leads and which group it belongs to.
 import type { GroupRecord } from './evalModel'
 import type { UserRecord } from './userModel'
+import { text } from '../../core/shape'
 
 export interface ActivityLocation {
   /** An in-app address; empty or absent when the activity leads nowhere. */
@@ -58,8 +59,6 @@ const PLACES: Readonly<Record<string, Place>> = {
   group_deleted: 'nowhere',
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 /** The address of a group's tab; the uuid is one encoded path segment, and no uuid leads nowhere. */
 function groupTab(uuid: string, tab: 'communication' | 'overview'): string {
   return uuid === '' ? '' : `/app/evalGroups/${encodeURIComponent(uuid)}/${tab}`
@@ -73,8 +72,8 @@ export interface ActivityTarget {
 }
 
 export function activityTarget(a: Pick<ActivityRecord, 'type' | 'context_type' | 'context_uuid' | 'source_uuid'>): ActivityTarget {
-  const contextGroup = a.context_type === 'group' ? text(a.context_uuid) : ''
-  const sourceGroup = text(a.source_uuid)
+  const contextGroup = a.context_type === 'group' ? (text(a.context_uuid) ?? '') : ''
+  const sourceGroup = text(a.source_uuid) ?? ''
   const own = (uuid: string) => (uuid === '' ? {} : { groupUuid: uuid })
   const place = Object.prototype.hasOwnProperty.call(PLACES, a.type) ? PLACES[a.type] : undefined
   switch (place) {

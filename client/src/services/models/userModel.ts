@@ -1,4 +1,6 @@
 // A user as the main API server sends it; the client adds and converts nothing.
+import { isRecord, text } from '../../core/shape'
+
 export interface UserRecord {
   uuid: string
   firstname?: string
@@ -11,7 +13,7 @@ export interface UserRecord {
 
 /** A user record as the client relies on one: an object that names its user by a non-empty `uuid`. */
 export function isUserRecord(r: unknown): r is UserRecord {
-  return typeof r === 'object' && r !== null && !Array.isArray(r) && typeof (r as UserRecord).uuid === 'string' && (r as UserRecord).uuid !== ''
+  return isRecord(r) && text(r.uuid) !== undefined
 }
 
 export function userModel<T>(r: T): T {

@@ -15,6 +15,7 @@ import type { PostDraftService } from '../../../services/postDraftService'
 import type { PostRecord, PostService } from '../../../services/postService'
 import type { TranslationKey } from '../../../i18n'
 import type { Overlay } from '../../shared/overlay'
+import { list } from '../../../core/shape'
 
 export type ComposerMode = 'text' | 'image' | 'video'
 
@@ -54,8 +55,6 @@ export interface ComposerState {
   post: PostRecord
   mode: ComposerMode
 }
-
-const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
 
 export function postController(deps: PostComposerDeps) {
   const { postService, postDraftService: drafts, overlay, log } = deps

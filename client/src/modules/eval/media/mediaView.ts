@@ -1,6 +1,7 @@
 // What a post's pictures and films draw, worked out from its media set: plain data, tested without a DOM.
 import { imageUrl } from '../../shared/fileServer'
 import type { MediaEntryWire, MediaFileWire } from '../../../services/models/media'
+import { list } from '../../../core/shape'
 
 export type FileView =
   | { kind: 'image'; src: string; entryIndex: number }
@@ -11,8 +12,6 @@ export type MediaView =
   | { layout: 'none' }
   | { layout: 'single'; files: FileView[] }
   | { layout: 'slides'; slides: FileView[][] }
-
-const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])
 
 function fileView(entry: MediaEntryWire, entryIndex: number, file: MediaFileWire, root: string): FileView | undefined {
   if (file?.type === 'image' && file.filename) return { kind: 'image', src: imageUrl(root, '300x300', file.filename), entryIndex }

@@ -19,6 +19,7 @@ import {
   appendComment, appendPosts, cardsOf, expandCard, insertTop, removeAll, removeComment as withoutComment, removeFirst,
   replaceAll, setRating, type Card,
 } from './streamList'
+import { text } from '../../../core/shape'
 
 export const PAGE_SIZE = 10
 export const PAGE_FAILED = 'Det gick inte att hämta några inlägg'
@@ -68,7 +69,6 @@ export interface CommunicationDeps {
   openGallery?: (mediaSet: MediaEntryWire[], index: number) => void
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined)
 
 export function evalCommunicationController(deps: CommunicationDeps) {
   const { groupId, postService, bus, log } = deps

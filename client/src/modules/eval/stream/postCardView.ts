@@ -7,6 +7,7 @@ import { mediaView, type FileView, type MediaView } from '../media/mediaView'
 import type { CommentRecord, FetchedPost } from '../../../services/postService'
 import { pictureUrl } from '../../shared/fileServer'
 import { fullName } from '../../shared/personName'
+import { list } from '../../../core/shape'
 
 export const NEW_POST_STYLE = 'new-post-in-stream'
 export const NEW_COMMENT_STYLE = 'new-comment-in-stream'
@@ -66,8 +67,6 @@ export function formatDateTime(value: unknown): string {
   const date = parseISO(value)
   return isValid(date) ? format(date, 'yyyy-MM-dd HH:mm') : value
 }
-
-const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])
 
 export function ratingRows(participants: Participant[], ratings: Record<string, number> | undefined, me: string | undefined): RatingRow[] {
   return list(participants).map((p) => ({

@@ -5,6 +5,7 @@ import type { EvalService } from '../../../services/evalService'
 import type { CourseGoals, Requirement } from '../../../services/models/evalModel'
 import type { EvalGroupContext } from '../group/evalContext'
 import { safeWebUrl } from './groupView'
+import { list } from '../../../core/shape'
 
 export interface PlanCard {
   header?: { title: string; subjectTitle?: string; subjectDescription?: string; explanationUrl?: string }
@@ -13,7 +14,6 @@ export interface PlanCard {
 
 export type PlanView = { empty: true } | { empty: false; cards: PlanCard[] }
 
-const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])
 const values = <T>(v: Record<string, T> | undefined | null): T[] => (v && typeof v === 'object' ? Object.values(v) : [])
 
 function byGradeDescending(a: Requirement, b: Requirement): number {
