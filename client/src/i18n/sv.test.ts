@@ -40,6 +40,15 @@ const inUse: [string, string][] = [
 /** Rows of this client's own, beside the table's 112. */
 const own: [string, string][] = [
   ['NO_DOCUMENT', 'Det finns inget dokument ännu.'],
+  ['UNKNOWN_USER', 'Okänd användare'],
+  ['GROUP_NOT_OPEN', 'Du har inte längre tillgång till den APL-perioden'],
+  ['DISCARD_POST_QUESTION', 'Vill du slänga inlägget?'],
+  ['DISCARD', 'Släng'],
+  ['IMAGE_REFUSED', 'Bilden kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny bild.'],
+  ['VIDEO_REFUSED', 'Filmen kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny film.'],
+  ['IMAGE_UPLOAD_CUT', 'Bilden laddades inte upp, välj den igen.'],
+  ['VIDEO_UPLOAD_CUT', 'Filmen laddades inte upp, välj den igen.'],
+  ['CLOSE_ACTIVITIES', 'Stäng aktiviteter'],
 ]
 
 const others = `DELETE_POST EVAL_TITLE MEMBER_LIST GROUP_SETTINGS CLICK_TO_ADD_USER_TO_GROUP

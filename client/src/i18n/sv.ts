@@ -123,6 +123,20 @@ export const sv = {
 
   // This client's own: what a screen says where it has nothing to show.
   NO_DOCUMENT: 'Det finns inget dokument ännu.',
+  /** The name of an author whose account cannot be read. */
+  UNKNOWN_USER: 'Okänd användare',
+  /** A group whose reads are refused, also after a renewal: the user was taken out of it. */
+  GROUP_NOT_OPEN: 'Du har inte längre tillgång till den APL-perioden',
+  DISCARD_POST_QUESTION: 'Vill du slänga inlägget?',
+  DISCARD: 'Släng',
+  /** The send was refused because of the attachment, which was then taken off the post. */
+  IMAGE_REFUSED: 'Bilden kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny bild.',
+  VIDEO_REFUSED: 'Filmen kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny film.',
+  /** An upload that a restart of the client cut off. */
+  IMAGE_UPLOAD_CUT: 'Bilden laddades inte upp, välj den igen.',
+  VIDEO_UPLOAD_CUT: 'Filmen laddades inte upp, välj den igen.',
+  /** The control in the open activity menu, where the bell stands beneath it. */
+  CLOSE_ACTIVITIES: 'Stäng aktiviteter',
 } as const satisfies Record<string, string>
 
 export type TranslationKey = keyof typeof sv

@@ -186,14 +186,21 @@ describe('postService at the edge', () => {
     expect(s.f.requests.map((r) => r.url).sort()).toEqual(['http://h/api/v1/groups/g/posts?page=0&page_size=10', 'http://h/api/v1/users/fast', 'http://h/api/v1/users/slow'])
   })
 
-  it('fails the whole page with the first failed lookup, and an empty page completes at once', async () => {
+  it('shows an author the server will not give as unknown, fails the page only without an answer, and an empty page completes at once', async () => {
     const s = setup()
-    s.f.on('GET', /\/posts\?page=0/, { body: { results: [post('p1', 'ok'), post('p2', 'ok', ['gone'])], next: null } })
+    s.f.on('GET', /\/posts\?page=0/, { body: { results: [post('p1', 'ok'), post('p2', 'gone', ['ok', 'broken'])], next: null } })
     s.f.on('GET', /\/posts\?page=1/, { body: { results: [], next: null } })
-    s.f.on('GET', /users\/ok$/, { body: { uuid: 'ok' } })
+    s.f.on('GET', /users\/ok$/, { body: { uuid: 'ok', firstname: 'O' } })
     s.f.on('GET', /users\/gone$/, { status: 404, body: { error: 'user_not_found' } })
-    await expect(s.postService.getPostsByGroup('g', { page: 0, page_size: 10 })).rejects.toEqual({ error: 'user_not_found' })
+    s.f.on('GET', /users\/broken$/, { status: 500, body: { error: 'server_error' } })
+    const page = await s.postService.getPostsByGroup('g', { page: 0, page_size: 10 })
+    expect(page.results.map((p) => [p.uuid, p.author?.firstname, p.comments.map((c) => c.author?.firstname)])).toEqual([
+      ['p1', 'O', []],
+      ['p2', undefined, ['O', undefined]],
+    ])
     await expect(s.postService.getPostsByGroup('g', { page: 1, page_size: 10 })).resolves.toEqual({ results: [], next: null })
+    s.f.on('GET', /users\/gone$/, { network: true })
+    await expect(s.postService.getPostsByGroup('g', { page: 0, page_size: 10 })).rejects.toMatchObject({ network: true })
     s.f.on('GET', /get_posts/, { body: [post('p3', 'ok')] })
     const [without] = await s.postService.getPostsByUIIDs(['p3'])
     // A post without a comment list gets an empty one.

@@ -1,10 +1,12 @@
 // Posts and comments of a group: reads turn the answers into records with their authors attached;
 // creations, deletions and ratings complete with the server's answer as received.
+import { isNetworkFailure } from '../core/http'
 import type { PostApiService, PostFilter } from './api/postApiService'
 import type { UserService } from './userService'
 import { commentModel, type CommentRecord, type CommentWire } from './models/commentModel'
 import type { Paged } from './models/paged'
 import { postModel, type FetchedPost, type PostExport, type PostRecord } from './models/postModel'
+import type { UserRecord } from './models/userModel'
 
 export type { PostFilter } from './api/postApiService'
 export type { CommentRecord, CommentWire } from './models/commentModel'
@@ -30,9 +32,21 @@ export function createPostService(deps: { postApiService: PostApiService; userSe
   const api = deps.postApiService
   const { getUser } = deps.userService
 
+  // An author the server will not give (an account that was removed, say) is left unset and shown as
+  // unknown: one such author must not take every other post of the page with it. Without an answer
+  // at all nothing of the page can be trusted, so that still fails the read.
+  async function authorOf(uuid: unknown): Promise<UserRecord | undefined> {
+    try {
+      return await getUser(String(uuid))
+    } catch (e) {
+      if (isNetworkFailure(e)) throw e
+      return undefined
+    }
+  }
+
   async function fetchComment(wire: object): Promise<CommentRecord> {
     const comment = commentModel(wire)
-    comment.author = await getUser(String(comment.author_uuid))
+    comment.author = await authorOf(comment.author_uuid)
     return comment
   }
 
@@ -44,7 +58,7 @@ export function createPostService(deps: { postApiService: PostApiService; userSe
 
   async function fetchPost(wire: object): Promise<FetchedPost> {
     const post = postModel(wire)
-    const [author, comments] = await Promise.all([getUser(String(post.author_uuid)), fetchComments(post)])
+    const [author, comments] = await Promise.all([authorOf(post.author_uuid), fetchComments(post)])
     post.author = author
     post.comments = comments
     return post as FetchedPost

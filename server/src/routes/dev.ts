@@ -84,6 +84,15 @@ export function devControlRoutes(app: FastifyInstance, ctx: Context): void {
     return fillWithPayloads(ctx)
   })
 
+  // Takes a user out of a group, as a teacher removing a participant would.
+  app.post('/__dev/remove-participant', async (req) => {
+    const body = (req.body ?? {}) as { group?: unknown; user?: unknown }
+    if (typeof body.group !== 'string' || typeof body.user !== 'string') throw badRequest('group and user must be texts')
+    const removed = ctx.db.run('DELETE FROM participants WHERE group_uuid = ? AND user_uuid = ?', body.group, body.user).changes
+    if (removed === 0) throw badRequest('not_a_participant')
+    return { ok: true }
+  })
+
   // Lets a journey act as a second user (post, comment, rate) without a second browser.
   app.post('/__dev/token', async (req) => {
     const body = (req.body ?? {}) as { user?: unknown }

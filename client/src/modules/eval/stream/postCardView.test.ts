@@ -97,6 +97,9 @@ describe('a card', () => {
     expect(postCardView(post(), false, ctx()).author).toEqual({ picture: `${ROOT}/image/75x75/a%20b.png`, name: 'Ada Berg', date: '2026-12-21 09:30' })
     const noPicture = postCardView(post({ author: { uuid: 'a', firstname: 'Ada', lastname: 'Berg' }, updated: 'snart' }), false, ctx())
     expect(noPicture.author).toEqual({ picture: '/img/p.png', name: 'Ada Berg', date: 'snart' })
+    // An author the post service could not read: unknown, with the default picture, on a post and a comment.
+    const unread = postCardView(post({ author: undefined, comments: [{ ...comment('c', '2026-12-01T10:00:00Z'), author: undefined }] }), false, ctx())
+    expect([unread.author.name, unread.author.picture, unread.comments[0].name]).toEqual(['Okänd användare', '/img/p.png', 'Okänd användare'])
   })
 
   it('a comment may be deleted by its author and by an admin', () => {

@@ -94,13 +94,16 @@ export function visibleComments(comments: CommentRecord[] | undefined, expanded:
   return { shown: sorted.slice(hidden), hidden }
 }
 
+/** An author the post service could not read stands as unknown. */
+const authorName = (author: { firstname?: string; lastname?: string } | undefined) => (author ? fullName(author) : t('UNKNOWN_USER'))
+
 const mayDelete = (authorUuid: string | undefined, ctx: CardContext) => ctx.admin || (ctx.me !== undefined && authorUuid === ctx.me)
 
 export function commentView(c: CommentRecord, ctx: CardContext): CommentView {
   return {
     uuid: String(c.uuid),
     picture: pictureUrl(ctx.fileServiceRoot, c.author?.image, '75x75', ctx.defaultPicture),
-    name: fullName(c.author ?? {}),
+    name: authorName(c.author),
     text: typeof c.text === 'string' ? c.text : '',
     date: formatDateTime(c.updated),
     canDelete: mayDelete(c.author_uuid, ctx),
@@ -117,7 +120,7 @@ export function postCardView(post: FetchedPost, expanded: boolean, ctx: CardCont
     label: type === 'rating' ? { kind: 'rating', text: t('RATING') } : type === 'task' ? { kind: 'task', text: t('TASK') } : undefined,
     author: {
       picture: pictureUrl(ctx.fileServiceRoot, post.author?.image, '75x75', ctx.defaultPicture),
-      name: fullName(post.author ?? {}),
+      name: authorName(post.author),
       date: formatDateTime(post.updated),
     },
     canDelete: mayDelete(post.author_uuid, ctx),
