@@ -25,6 +25,7 @@ import { devControlRoutes, devPushRoutes } from './routes/dev.ts'
 import { devGoogleRoutes } from './routes/devGoogle.ts'
 import { fileRoutes } from './routes/files.ts'
 import { mediaRoutes } from './routes/media.ts'
+import { recoverFiles } from './media/recovery.ts'
 import { pushTokenRoutes } from './routes/push.ts'
 import { seedOnStart } from './seed/seed.ts'
 import { defaultSettings, devControlOn, devSignInOn, type Settings } from './settings.ts'
@@ -61,6 +62,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   devControlOn(settings)
   const ctx = createContext(settings)
   await seedOnStart(ctx)
+  recoverFiles(ctx)
 
   const app = Fastify({ ...SERVER_OPTIONS, bodyLimit: 1024 * 1024 })
   app.decorate('ctx', ctx)

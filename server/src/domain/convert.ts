@@ -2,7 +2,7 @@
 // when ffmpeg fails on the film) the uploaded film is the one source and a still is drawn.
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Context } from '../context.ts'
+import { track, type Context } from '../context.ts'
 import { drawnStill, stills, transcode } from './film.ts'
 import { newUuid } from './tokens.ts'
 
@@ -52,5 +52,17 @@ export async function convertFilm(ctx: Context, file: { name: string; mime: stri
       JSON.stringify(sources.map((m) => ({ file: m }))),
       file.name,
     )
+  })
+}
+
+/**
+ * Marks the film as converting and converts it in the background, in its turn among the others.
+ * A conversion that breaks off leaves the film "failed", from where a new request starts it again.
+ */
+export function startConversion(ctx: Context, file: { name: string; mime: string; owner_uuid: string | null }): void {
+  ctx.db.run("UPDATE files SET status = 'converting' WHERE name = ?", file.name)
+  track(ctx, ctx.conversions.run(() => convertFilm(ctx, file))).catch((e: Error) => {
+    console.warn(`Film conversion of a file failed: ${e.message}`)
+    ctx.db.run("UPDATE files SET status = 'failed' WHERE name = ?", file.name)
   })
 }

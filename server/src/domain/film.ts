@@ -23,7 +23,8 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL')
 })
 
-async function run(ffmpeg: string, args: string[], options: ExecFileOptions = {}): Promise<{ stdout: string; stderr: string }> {
+/** Runs ffmpeg (or the program given) so that it ends with this process. */
+export async function runFfmpeg(ffmpeg: string, args: string[], options: ExecFileOptions = {}): Promise<{ stdout: string; stderr: string }> {
   const [file, argv] = SETPRIV ? [SETPRIV, ['--pdeathsig', 'KILL', '--', ffmpeg, ...args]] : [ffmpeg, args]
   const pending = execFileAsync(file, argv, { ...options, encoding: 'utf8' })
   running.add(pending.child)
@@ -96,7 +97,7 @@ async function filmInput(path: string): Promise<string[]> {
 const QUIET = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y']
 
 export async function transcode(ffmpeg: string, input: string, out: string): Promise<void> {
-  await run(ffmpeg, [
+  await runFfmpeg(ffmpeg, [
     ...QUIET, ...(await filmInput(input)),
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
     '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
@@ -110,7 +111,7 @@ export async function duration(ffmpeg: string, input: string): Promise<number> {
   // ffmpeg prints the duration of its input on stderr; ffprobe may not be beside it.
   const args = await filmInput(input)
   try {
-    await run(ffmpeg, ['-nostdin', '-hide_banner', ...args])
+    await runFfmpeg(ffmpeg, ['-nostdin', '-hide_banner', ...args])
   } catch (e) {
     const text = String((e as { stderr?: string }).stderr ?? '')
     const m = /Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text)
@@ -125,14 +126,14 @@ export async function stills(ffmpeg: string, input: string, outs: [string, strin
   const times = [0.1, 0.5, 0.9].map((f) => Math.max(0, length * f))
   const args = await filmInput(input)
   for (let i = 0; i < 3; i++) {
-    await run(ffmpeg, [...QUIET, '-ss', times[i].toFixed(2), ...args, '-frames:v', '1', '-q:v', '3', outs[i]])
+    await runFfmpeg(ffmpeg, [...QUIET, '-ss', times[i].toFixed(2), ...args, '-frames:v', '1', '-q:v', '3', outs[i]])
   }
 }
 
 /** One still picture (JPEG) at the given share of the film's length, written to any file name. */
 export async function frameAt(ffmpeg: string, input: string, out: string, share = 0.1): Promise<void> {
   const at = Math.max(0, (await duration(ffmpeg, input)) * share)
-  await run(ffmpeg, [...QUIET, '-ss', at.toFixed(2), ...(await filmInput(input)), '-frames:v', '1', '-q:v', '3', '-map_metadata', '-1', '-f', 'mjpeg', out], { timeout: 60_000 })
+  await runFfmpeg(ffmpeg, [...QUIET, '-ss', at.toFixed(2), ...(await filmInput(input)), '-frames:v', '1', '-q:v', '3', '-map_metadata', '-1', '-f', 'mjpeg', out], { timeout: 60_000 })
 }
 
 /** The still picture of a film that could not be converted: a drawn film frame. */

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { track, type Context } from '../context.ts'
+import type { Context } from '../context.ts'
 import { FILE_COOKIE, fileUserHook, requireTokenUser, signedInUser } from '../domain/access.ts'
-import { convertFilm } from '../domain/convert.ts'
+import { startConversion } from '../domain/convert.ts'
 import { isFilmOfType } from '../domain/film.ts'
 import { issueFileSession, newUuid } from '../domain/tokens.ts'
 import { HttpError, badRequest, forbidden, iso, notFound } from '../http.ts'
@@ -263,12 +263,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     if (row.owner_uuid !== user.uuid) throw forbidden('not_your_file')
     // Checked again here for files stored before uploads were checked.
     if (!row.mime.startsWith('video/') || !(await isFilmOfType(join(ctx.filesDir, row.name), row.mime))) throw badRequest('not_a_film')
-    if (row.status === 'stored') {
-      ctx.db.run("UPDATE files SET status = 'converting' WHERE name = ?", row.name)
-      track(ctx, ctx.conversions.run(() => convertFilm(ctx, row))).catch((e: Error) => {
-        console.warn(`Film conversion of a file failed: ${e.message}`)
-        ctx.db.run("UPDATE files SET status = 'failed' WHERE name = ?", row.name)
-      })
+    // A failed conversion (broken off by a crash or an error) may be asked for again.
+    if (row.status === 'stored' || row.status === 'failed') {
+      startConversion(ctx, row)
       return reply.code(202).send({ filename: row.name, status: 'converting' })
     }
     return reply.code(200).send({ filename: row.name, status: row.status })
