@@ -15,6 +15,7 @@ import { isIssuedToken } from './domain/tokens.ts'
 import { SERVER_OPTIONS, installCommon } from './errors.ts'
 import { installFaults } from './faults.ts'
 import { HttpError } from './http.ts'
+import { installBodyDeadline, timeoutOptions } from './timeouts.ts'
 import { accountRoutes } from './routes/account.ts'
 import { activityRoutes } from './routes/api/activities.ts'
 import { groupRoutes } from './routes/api/groups.ts'
@@ -64,7 +65,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await seedOnStart(ctx)
   recoverFiles(ctx)
 
-  const app = Fastify({ ...SERVER_OPTIONS, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ ...SERVER_OPTIONS, ...timeoutOptions(settings), bodyLimit: 1024 * 1024 })
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
   // Open push streams are requests that never end: the server would wait for them before its
@@ -78,6 +79,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     ctx.db.close()
   })
   installCommon(app)
+  installBodyDeadline(app, settings)
   await app.register(cookie)
   await app.register(formbody)
   await app.register(multipart)
@@ -142,9 +144,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
 /** The push-token endpoint on its own port, with CORS for the client's origins. */
 export async function buildPushServer(ctx: Context): Promise<FastifyInstance> {
-  const app = Fastify(SERVER_OPTIONS)
+  const app = Fastify({ ...SERVER_OPTIONS, ...timeoutOptions(ctx.settings) })
   app.decorateRequest('user', null)
   installCommon(app)
+  installBodyDeadline(app, ctx.settings)
   await app.register(formbody)
   await app.register(cors, {
     origin: ctx.settings.clientOrigins,

@@ -53,6 +53,10 @@ export interface Settings {
    * address and refuses to start on any other.
    */
   devSignIn: boolean | null
+  /** A request body other than an upload must have arrived within this time of its headers (ms). */
+  bodyTimeoutMs: number
+  /** A connection silent for this long is closed; an upload is held to this alone (ms). */
+  idleTimeoutMs: number
 }
 
 /** Whether the address to listen on can be reached from this machine only. */
@@ -190,6 +194,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     // Far above what a person or the journeys do in a minute, far below a flood.
     accountRateLimit: 300,
     devSignIn: null,
+    bodyTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
     ...overrides,
   }
 }
@@ -221,6 +227,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxConversions: int(env.MAX_CONVERSIONS, 2, 'MAX_CONVERSIONS', 1),
     accountRateLimit: int(env.ACCOUNT_RATE_LIMIT, 300, 'ACCOUNT_RATE_LIMIT', 1),
     devSignIn: flag(env.DEV_SIGNIN, 'DEV_SIGNIN'),
+    bodyTimeoutMs: int(env.BODY_TIMEOUT_MS, 30_000, 'BODY_TIMEOUT_MS', 1),
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 60_000, 'IDLE_TIMEOUT_MS', 1),
   })
   devSignInOn(settings)
   devControlOn(settings)
