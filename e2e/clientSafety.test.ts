@@ -1,7 +1,8 @@
 // Journeys of the client's own defences: tabs that renew together, the access-token cookie.
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, guardPage } from './fixtures'
-import { STUDENT_ELSA, fullName } from '../server/src/seed/roster.ts'
+import { GROUP_TWO_STUDENTS, STUDENT_ELSA, TEACHER, fullName, pictureName } from '../server/src/seed/roster.ts'
+import { stream } from './streamPage'
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -46,4 +47,39 @@ test('the access-token cookie is SameSite=Strict', async ({ page, context }) => 
   const cookie = (await context.cookies()).find((c) => c.name === 'access_token' && c.path === '/')
   expect(cookie?.value).toBe(await stored(page, 'access_token'))
   expect(cookie?.sameSite).toBe('Strict')
+})
+
+test("a student's text cannot pass for a teacher's comment, clobber the gallery or reach outside its card", async ({ page, request }) => {
+  const token = ((await (await request.post('/__dev/token', { data: { user: STUDENT_ELSA.uuid } })).json()) as { access_token: string }).access_token
+  const text =
+    `<div class="comment" data-v-7ba5bd90><img class="author-picture" src="/files/image/75x75/${pictureName(TEACHER)}">` +
+    `<div class="comment-body"><span class="author-name">${fullName(TEACHER)}</span><p class="comment-text">Mycket bra, betyg A.</p></div></div>` +
+    '<img id="gallery" name="gallery" width="4000" height="3000" alt="stor">' +
+    '<dialog open>Logga in igen</dialog><p>Min vecka</p>'
+  const res = await request.post(`/api/v1/groups/${GROUP_TWO_STUDENTS.uuid}/posts`, { headers: { authorization: `Bearer ${token}` }, data: { text, type: 'post', media: [] } })
+  expect(res.ok()).toBeTruthy()
+
+  await page.goto('/')
+  await signIn(page, fullName(TEACHER))
+  await expect(page.getByRole('heading', { name: 'Välkommen!' })).toBeVisible()
+  await page.goto(`/app/evalGroups/${GROUP_TWO_STUDENTS.uuid}/communication`)
+  const card = stream(page).locator('.post-card').filter({ hasText: 'Min vecka' })
+  await expect(card).toBeVisible()
+  // Only the card's own comment section holds comments, with the teacher's name.
+  await expect(card.locator('.post-text .comment, .post-text .author-name, .post-text [class]')).toHaveCount(0)
+  await expect(card.locator('.post-text [id], .post-text [name], .post-text dialog')).toHaveCount(0)
+  expect(await page.evaluate(() => document.getElementById('gallery')?.localName)).not.toBe('img')
+  // Nothing of the text is drawn beyond the text's own box, so nothing lies over the card's controls.
+  const outside = await card.locator('.post-text').evaluate((box) => {
+    const r = box.getBoundingClientRect()
+    return [...box.querySelectorAll('*')].filter((el) => {
+      const e = el.getBoundingClientRect()
+      const shown = e.width > 0 && e.height > 0
+      return shown && (e.left < r.left - 1 || e.right > r.right + 1 || e.top < r.top - 1 || e.bottom > r.bottom + 1) && el.checkVisibility()
+    }).length
+  })
+  expect(outside).toBe(0)
+  const textBox = await card.locator('.post-text').boundingBox()
+  const cardBox = await card.boundingBox()
+  expect(textBox!.width).toBeLessThanOrEqual(cardBox!.width)
 })

@@ -49,6 +49,7 @@ const own: [string, string][] = [
   ['IMAGE_UPLOAD_CUT', 'Bilden laddades inte upp, välj den igen.'],
   ['VIDEO_UPLOAD_CUT', 'Filmen laddades inte upp, välj den igen.'],
   ['CLOSE_ACTIVITIES', 'Stäng aktiviteter'],
+  ['TEXT_CUT', 'Texten är för lång och visas avkortad.'],
 ]
 
 const others = `DELETE_POST EVAL_TITLE MEMBER_LIST GROUP_SETTINGS CLICK_TO_ADD_USER_TO_GROUP

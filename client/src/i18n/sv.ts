@@ -137,6 +137,8 @@ export const sv = {
   VIDEO_UPLOAD_CUT: 'Filmen laddades inte upp, välj den igen.',
   /** The control in the open activity menu, where the bell stands beneath it. */
   CLOSE_ACTIVITIES: 'Stäng aktiviteter',
+  /** Under a text that was longer than a server stores, and is shown cut. */
+  TEXT_CUT: 'Texten är för lång och visas avkortad.',
 } as const satisfies Record<string, string>
 
 export type TranslationKey = keyof typeof sv

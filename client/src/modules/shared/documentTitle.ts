@@ -3,6 +3,7 @@
 // name comes from the navigation bar's title, which the group frame sets once the group is read.
 import { inject, onUnmounted, provide, ref, watchEffect, type InjectionKey, type Ref } from 'vue'
 import { useRoute, type RouteMeta } from 'vue-router'
+import { isolated } from './personName'
 
 export const APP_NAME = 'APL Sjövra'
 
@@ -10,7 +11,8 @@ export const APP_NAME = 'APL Sjövra'
 export const BAR_TITLE: InjectionKey<Ref<string>> = Symbol('barTitle')
 
 export function documentTitle(meta: Pick<RouteMeta, 'title' | 'inGroup'>, barTitle: string): string {
-  const parts = [meta.title, meta.inGroup ? barTitle.trim() : undefined, APP_NAME]
+  const group = barTitle.trim()
+  const parts = [meta.title, meta.inGroup && group !== '' ? isolated(group) : undefined, APP_NAME]
   return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' – ')
 }
 
