@@ -4,6 +4,7 @@
 // of the page, in one piece. In the page it goes by XMLHttpRequest, since only that reports the
 // bytes sent: the time limit counts time without progress, so that a large film on a slow uplink
 // keeps going as long as it moves.
+import { withoutPhotoLocation } from '../photoLocation'
 import type { FileTransfer, FileTransferError, FileUpload } from '../ports'
 
 export class TransferError extends Error implements FileTransferError {
@@ -129,7 +130,8 @@ export function createFetchFileTransfer(
         progress()
         let file: Blob
         try {
-          file = await read(o.file.fullPath, abort.signal)
+          // A photo goes without the place where it was taken (photoLocation.ts).
+          file = await withoutPhotoLocation(await read(o.file.fullPath, abort.signal))
         } catch (e) {
           if (timedOut) throw noAnswer('reading the file', e)
           throw new TransferError('read', `the device file could not be read: ${e instanceof Error ? e.message : String(e)}`)
