@@ -136,3 +136,44 @@ test('a group without a document says so', async ({ page }) => {
   await expect(tab.locator('ion-card').getByRole('heading', { name: 'Välkommen till APL-perioden' })).toBeVisible()
   await expect(tab.getByText('Det finns inget dokument ännu.')).toHaveCount(0)
 })
+
+test('the refresh control has a place of its own and covers no card; a tap refreshes', async ({ page, browser }) => {
+  const use = test.info().project.use
+  const teacherContext = await browser.newContext({ baseURL: use.baseURL, viewport: use.viewport, locale: use.locale, timezoneId: use.timezoneId })
+  try {
+    const teacher = await teacherContext.newPage()
+    await teacher.goto('/login')
+    await signIn(teacher, fullName(TEACHER))
+    await expect(teacher).toHaveURL(/\/app\//)
+    const token = await teacher.evaluate(() => JSON.parse(window.localStorage.getItem('apl.access_token') ?? 'null') as string)
+
+    await page.goto('/login')
+    await signIn(page, fullName(STUDENT_ELSA))
+    await expect(page).toHaveURL(/\/app\//)
+    const registered = page.waitForRequest((r) => r.url().endsWith('/push_token') && r.method() === 'POST', { timeout: 20_000 })
+    await page.goto(tabUrl(GROUP_CURRENT, 'communication'))
+    await expect(stream(page).locator('.post-card').first()).toBeVisible()
+    await registered
+
+    for (const text of ['Glöm inte skyddsskorna.', 'Samling vid bilen 07.00.']) {
+      const res = await page.request.post(`/api/v1/groups/${GROUP_CURRENT.uuid}/posts`, { headers: { authorization: `Bearer ${token}` }, data: { text, type: 'post', media: [] } })
+      expect(res.status()).toBe(201)
+    }
+    const pill = page.getByRole('button', { name: 'Uppdatera, 2 nya' })
+    await expect(pill).toBeVisible()
+    await expect(pill).toContainText('Uppdatera')
+    // Scrolled down to a card's text: nothing of the stream lies under the control, at any point of it.
+    await (await card(page, byText('Idag drog vi kabel'))).evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    const box = (await pill.boundingBox())!
+    expect(box.height).toBeGreaterThanOrEqual(44)
+    const content = (await stream(page).boundingBox())!
+    expect(content.y, 'the list starts below the control').toBeGreaterThanOrEqual(box.y + box.height)
+    await page.screenshot({ path: test.info().outputPath('refresh-control.png') })
+
+    await pill.click()
+    await expect(pill).toHaveCount(0)
+    await expect(stream(page).locator('.post-card').first()).toContainText('Samling vid bilen 07.00.')
+  } finally {
+    await teacherContext.close()
+  }
+})

@@ -17,7 +17,8 @@ const otherPost = newest[1]
 const stream = (page: Page) => page.locator('ion-content.stream').filter({ visible: true })
 const slots = (page: Page) => stream(page).locator('.stream-slot')
 const slot = (page: Page, uuid: string) => stream(page).locator(`.stream-slot[data-post-uuid="${uuid}"]`)
-const refreshBadge = (page: Page) => stream(page).locator('.refresh-badge')
+// The refresh control stands in its own strip above the stream's list.
+const refreshBadge = (page: Page) => page.locator('ion-tabs .ion-page').filter({ visible: true }).locator('.refresh-badge')
 const bellBadge = (page: Page) => page.locator('.bell-badge')
 
 const contexts: BrowserContext[] = []
