@@ -95,14 +95,15 @@ describe('accountService', () => {
       const t = twoTabs()
       t.a.setTokens({ access_token: 'old', refresh_token: 'r1' })
       t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2', refresh_token: 'r2' } }).on('GET', WHOAMI, { body: ME })
-      const both = await Promise.all([t.a.relogin('r1', 'old'), t.b.relogin('r1', 'old')])
+      // The second without the refused token: the refresh token changing while it waits tells it.
+      const both = await Promise.all([t.a.relogin('r1', 'old'), t.b.relogin('r1')])
       expect(both.map((x) => [x.access_token, x.refresh_token])).toEqual([['acc2', 'r2'], ['acc2', 'r2']])
       expect(t.refreshes()).toBe(1)
     })
 
     it.each([
       ['the refused request carried the old token', 'r2', 'old', 0],
-      ['without the refused token, the refresh token was replaced', 'r1', undefined, 0],
+      ['without the refused token, nothing changed while it waited: a renewal is due', 'r2', undefined, 1],
       ['the refused request carried the stored token: a renewal is due', 'r2', 'acc2', 1],
     ])('a renewal after the other tab renewed: %s', async (_name, refreshToken, stale, refreshes) => {
       const t = twoTabs()

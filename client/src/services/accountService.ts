@@ -73,11 +73,14 @@ export function createAccountService(deps: {
       // Tabs restored together all find the same expired token. A refresh token is good for one use:
       // a second tab sending it again would count as reuse and end the sign-in in every tab. So one
       // tab renews at a time, and a tab that waited takes what the one before it stored.
+      const before = storedText(K.refreshToken)
       return lock.run(RENEWAL_LOCK, async () => {
         const access = storedText(K.accessToken)
         const stored = storedText(K.refreshToken)
+        // Renewed meanwhile: the store holds another access token than the refused one, or its
+        // refresh token changed while this tab waited for its turn.
         const renewedMeanwhile =
-          access !== undefined && stored !== undefined && (staleAccessToken !== undefined ? access !== staleAccessToken : stored !== refreshToken)
+          access !== undefined && stored !== undefined && (staleAccessToken !== undefined ? access !== staleAccessToken : stored !== before)
         if (renewedMeanwhile) return { access_token: access, refresh_token: stored }
         // Deleted first, so that the refresh request keeps its client credentials instead of getting a bearer header.
         store.delete(K.accessToken)
