@@ -1,5 +1,6 @@
 // `npm run bench`: runs the benchmarks and prints their figures.
 import { GROWTH_SIZES, measureGrowth, printGrowth } from './serverGrowth.ts'
+import { measureRenderQueue, printRenderQueue } from './renderQueue.ts'
 import { measureStreamPage } from './streamPage.ts'
 
 const f = await measureStreamPage()
@@ -13,3 +14,5 @@ if (!fixed) process.exitCode = 1
 const growth = []
 for (const rows of GROWTH_SIZES) growth.push(await measureGrowth(rows))
 printGrowth(growth)
+
+printRenderQueue(await measureRenderQueue())

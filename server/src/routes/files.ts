@@ -106,7 +106,7 @@ async function scaled(ctx: Context, reply: FastifyReply, row: FileRow, w: number
   return reply
     .type(png ? 'image/png' : 'image/jpeg')
     .header('cache-control', lasting ? KEPT : STAND_IN)
-    .sendFile(basename(path), ctx.cacheDir, PRIVATE)
+    .sendFile(basename(path), ctx.pictures.dir, PRIVATE)
 }
 
 function fileWire(row: FileRow) {
