@@ -24,12 +24,12 @@ import { CACHE_PREFIX } from './core/cache'
 import { createServices } from './services/createServices'
 import { selectPlatform } from './platform/select'
 import { createAppRouter } from './router'
+import { lazy } from './core/lazy'
 import { KEYS } from './modules/shared/inject'
 import { APP_KEYS } from './modules/app/appKeys'
 import { createOverlay } from './modules/shared/overlay'
 import { platformReadyAction } from './modules/app/platformReady'
 import { createRenewalBound } from './modules/app/renewalBound'
-import type { PushRegistration } from './modules/app/push/pushRegistration'
 
 function storageOr(get: () => Storage): KeyValueStorage {
   try {
@@ -81,9 +81,8 @@ async function start() {
 
   // One for the whole run: the frames come and go, the notification handler stays. Loaded with the
   // first registration, 3000 ms after the frame's entry, so that the first screen does not carry it.
-  let pushRegistration: Promise<PushRegistration> | undefined
-  const push = () =>
-    (pushRegistration ??= import('./modules/app/push/pushRegistration').then(({ createPushRegistration }) =>
+  const push = lazy(() =>
+    import('./modules/app/push/pushRegistration').then(({ createPushRegistration }) =>
       createPushRegistration({
         push: platform.push,
         cfg,

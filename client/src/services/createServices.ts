@@ -24,6 +24,7 @@ import { createPushApiService } from './api/pushApiService'
 import { createPushService, type PushService } from './pushService'
 import type { MediaService } from './mediaService'
 import { createPostDraftService, type PostDraftService } from './postDraftService'
+import { lazy } from '../core/lazy'
 
 export interface ServiceDeps {
   cfg: Readonly<Cfg>
@@ -84,10 +85,8 @@ export function createServices(deps: ServiceDeps): ServiceStack {
   const postService = createPostService({ postApiService: createPostApiService({ http, cfg }), userService })
   const pushService = createPushService({ pushApiService: createPushApiService({ http, cfg }), cache })
   // The media clients load with the first upload, so that the first screen does not carry them.
-  let media: Promise<MediaService> | undefined
-  const loadMedia = () =>
-    (media ??= Promise.all([import('./api/mediaApiService'), import('./mediaService')]).then(
-      ([{ createMediaApiService }, { createMediaService }]) =>
+  const loadMedia = lazy(() =>
+    Promise.all([import('./api/mediaApiService'), import('./mediaService')]).then(([{ createMediaApiService }, { createMediaService }]) =>
         createMediaService({
           mediaApiService: createMediaApiService({
             http,
@@ -100,12 +99,8 @@ export function createServices(deps: ServiceDeps): ServiceStack {
           }),
           log,
         }),
-      (e: unknown) => {
-        // A load that failed (no network) is tried again by the next upload.
-        media = undefined
-        throw e
-      },
-    ))
+    ),
+  )
   const mediaService: MediaService = {
     createDeviceImages: async (files, publicFlag) => (await loadMedia()).createDeviceImages(files, publicFlag),
     createDeviceVideo: async (files) => (await loadMedia()).createDeviceVideo(files),

@@ -3,7 +3,7 @@ import type { AppSettings } from '../../config'
 import type {
   ActionSheet, FileTransfer, KeyboardBar, MediaPicker, NetworkStatus, Platform, PlatformReady, Restarter, SystemBrowser,
 } from '../ports'
-import type { WebDeviceFiles } from './deviceFiles'
+import { lazy } from '../../core/lazy'
 import { createWebCookieJar } from './cookies'
 import { createCrossTabLock } from './crossTabLock'
 import { createWebGoogleSignIn } from './googleSignIn'
@@ -37,8 +37,10 @@ export function createWebRestarter(loc: Pick<Location, 'reload'>): Restarter {
   return { restart: () => loc.reload() }
 }
 
+const loadActionSheet = lazy(() => import('./ionicActionSheet'))
+
 export const webActionSheet: ActionSheet = {
-  show: async (o) => (await import('./ionicActionSheet')).showIonicActionSheet(o),
+  show: async (o) => (await loadActionSheet()).showIonicActionSheet(o),
 }
 
 /**
@@ -46,22 +48,16 @@ export const webActionSheet: ActionSheet = {
  * them. One instance for both: the upload reads the file that the pick holds.
  */
 export function createLazyWebDeviceFiles(win: Window): { media: MediaPicker; transfer: FileTransfer } {
-  let loaded: Promise<WebDeviceFiles> | undefined
-  const load = () =>
-    (loaded ??= import('./deviceFiles').then(
-      ({ createWebDeviceFiles }) =>
-        createWebDeviceFiles({
-          document: win.document,
-          fetch: win.fetch.bind(win),
-          xhr: () => new XMLHttpRequest(),
-          activation: win.navigator.userActivation,
-        }),
-      (e: unknown) => {
-        // A load that failed (no network) is tried again by the next pick.
-        loaded = undefined
-        throw e
-      },
-    ))
+  const load = lazy(() =>
+    import('./deviceFiles').then(({ createWebDeviceFiles }) =>
+      createWebDeviceFiles({
+        document: win.document,
+        fetch: win.fetch.bind(win),
+        xhr: () => new XMLHttpRequest(),
+        activation: win.navigator.userActivation,
+      }),
+    ),
+  )
   return {
     media: {
       capturePhoto: async () => (await load()).media.capturePhoto(),

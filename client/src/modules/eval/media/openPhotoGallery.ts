@@ -2,6 +2,7 @@
 // not with the stream, and the gallery lies in the page's own host element outside the navigation
 // views, so that it covers the navigation bar too. It changes neither the address nor the history;
 // the device's back button and the browser's back gesture close it.
+import { lazy } from '../../../core/lazy'
 import type { Log } from '../../../core/log'
 import type { MediaEntryWire } from '../../../services/models/media'
 import { galleryItems, galleryOptions, measureOnDemand, measureWithImage } from './photoGallery'
@@ -15,6 +16,8 @@ export interface GalleryHandle {
   close(): void
 }
 
+const loadViewer = lazy(() => Promise.all([import('photoswipe'), import('photoswipe/style.css'), import('./photoGallery.css')]))
+
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>
 
 export function openPhotoGallery(mediaSet: MediaEntryWire[], index: number, o: { fileServiceRoot: string; log?: Log }): GalleryHandle {
@@ -22,7 +25,7 @@ export function openPhotoGallery(mediaSet: MediaEntryWire[], index: number, o: {
   let closeViewer: (() => void) | undefined
   const items = galleryItems(mediaSet, o.fileServiceRoot)
 
-  void Promise.all([import('photoswipe'), import('photoswipe/style.css'), import('./photoGallery.css')])
+  void loadViewer()
     .then(([{ default: PhotoSwipe }]) => {
       if (closed || items.length === 0) return
       const host = document.getElementById(GALLERY_HOST_ID) ?? document.body
