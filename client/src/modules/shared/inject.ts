@@ -1,5 +1,5 @@
 // The keys under which the composition root and the frames hand things down (provide/inject).
-import type { InjectionKey, Ref } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import type { Cfg, AppSettings } from '../../config'
 import type { Bus } from '../../core/bus'
 import type { Log } from '../../core/log'
@@ -48,8 +48,12 @@ export const KEYS = {
   frame: Symbol('frame') as InjectionKey<FrameContext>,
 }
 
-/** A dependency the screen cannot do without: a missing one is a fault of the set-up, said at once. */
-export function need<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`${what} is not provided`)
+/**
+ * The one way a screen takes a dependency (during its set-up, like inject): a missing one is a fault
+ * of the set-up, said at once.
+ */
+export function need<T>(key: InjectionKey<T>): T {
+  const value = inject(key, undefined)
+  if (value === undefined) throw new Error(`${key.description ?? 'a dependency'} is not provided`)
   return value
 }
