@@ -17,7 +17,7 @@ const SECONDS = [Buffer.from([0, 0, 0x11, 0xd6, 0, 0, 0, 0x64]), Buffer.from([0x
 const hasPlace = (b: Buffer) => SECONDS.some((s) => b.includes(s)) || b.includes('19.761N')
 
 /** A photo turned on its side (orientation 6) with GPS in EXIF and in XMP. */
-export async function placedPhoto(format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
+export async function placedPhoto(format: 'jpeg' | 'png' | 'webp' | 'avif' = 'jpeg'): Promise<Buffer> {
   return sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
     .withMetadata({ orientation: 6 })
     .withExifMerge({ IFD0: { Make: 'Provkamera' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '59/1 19/1 4566/100', GPSLongitudeRef: 'E', GPSLongitude: '18/1 4/1 1234/100' } })
@@ -29,13 +29,17 @@ export async function placedPhoto(format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Pro
 const pixels = (b: Buffer) => sharp(b).raw().toBuffer()
 
 describe('a picture without its place', () => {
-  it.each(['jpeg', 'png', 'webp'] as const)('%s: no GPS in EXIF or XMP; orientation, maker and pixels kept', async (format) => {
+  // AVIF stands for HEIF here: the same item table and EXIF item as a phone's HEIC.
+  it.each(['jpeg', 'png', 'webp', 'avif'] as const)('%s: no GPS in EXIF or XMP; orientation, maker and pixels kept', async (format) => {
     const before = await placedPhoto(format)
     expect(hasPlace(before)).toBe(true)
     const after = pictureWithoutLocation(pictureKind(before)!, before)
     expect(hasPlace(after)).toBe(false)
     const meta = await sharp(after).metadata()
-    expect([meta.format, meta.orientation, meta.xmp]).toEqual([format === 'jpeg' ? 'jpeg' : format, 6, undefined])
+    // (The image library reads no orientation of a HEIF file: there its EXIF keeps it, unread.)
+    expect([meta.format, meta.orientation]).toEqual([format === 'avif' ? 'heif' : format, format === 'avif' ? undefined : 6])
+    // Dropped, or (inside HEIF, where sizes must not change) emptied in place.
+    expect(meta.xmp?.toString('latin1').replace(/<\?xpacket[^>]*>/g, '').trim()).toBeOneOf([undefined, '<x:xmpmeta xmlns:x="adobe:ns:meta/"/>'])
     expect(meta.exif?.includes('Provkamera')).toBe(true)
     expect((await pixels(after)).equals(await pixels(before))).toBe(true)
     // Nothing left to take: the same bytes again.

@@ -8,6 +8,8 @@ const EMPTY = Buffer.from('<x:xmpmeta xmlns:x="adobe:ns:meta/"/>')
 /** Replaces the packet's description by an empty one and spaces; changes the buffer in place. */
 export function emptyXmp(packet: Buffer): void {
   const text = packet.toString('latin1')
+  // Emptied already (by an earlier pass): nothing to take.
+  if (text.replace(/<\?xpacket[^>]*\?>/g, '').trim() === EMPTY.toString('latin1')) return
   const open = text.search(/<x:x[am]pmeta\b|<rdf:RDF\b/)
   const closing = /<\/x:x[am]pmeta\s*>|<\/rdf:RDF\s*>/g
   let close = -1
