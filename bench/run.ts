@@ -1,6 +1,7 @@
 // `npm run bench`: runs the benchmarks and prints their figures.
 import { GROWTH_SIZES, measureGrowth, printGrowth } from './serverGrowth.ts'
 import { measureRenderQueue, printRenderQueue } from './renderQueue.ts'
+import { measureLoad, printLoad } from './serverLoad.ts'
 import { measureStreamPage } from './streamPage.ts'
 
 const f = await measureStreamPage()
@@ -16,3 +17,6 @@ for (const rows of GROWTH_SIZES) growth.push(await measureGrowth(rows))
 printGrowth(growth)
 
 printRenderQueue(await measureRenderQueue())
+
+// A crowd on a real port, in a process of its own, while the tables grow.
+printLoad(await measureLoad({ port: Number(process.env.BENCH_PORT ?? 8241), clients: Number(process.env.BENCH_CLIENTS ?? 200), seconds: Number(process.env.BENCH_SECONDS ?? 20) }))
