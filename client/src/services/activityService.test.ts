@@ -102,6 +102,14 @@ describe('completing activities', () => {
     expect(authFailures).toEqual([])
   })
 
+  it('an odd page: null entries left out, never more than the page size asked for', async () => {
+    const net = fakeFetch().on('GET', `${api}/users/karin`, { body: karin }).on('GET', `${api}/groups/g-1`, { body: group })
+    const many = [null, 'x', ...Array.from({ length: 10_000 }, (_, i) => activity(`a-${i}`))]
+    net.on('GET', `${api}/activities?page=0&page_size=20`, { body: { results: many, next: null } })
+    const page = await client(net).activityService.getActivities({ page: 0, page_size: 20 })
+    expect(page.results.map((a) => a.uuid)).toEqual(Array.from({ length: 20 }, (_, i) => `a-${i}`))
+  })
+
   it('a failed list request fails with its error body', async () => {
     const net = fakeFetch().on('GET', /activities/, { status: 500, body: { error: 'boom' } })
     await expect(client(net).activityService.getActivities({ page: 0, page_size: 20 })).rejects.toEqual({ error: 'boom' })

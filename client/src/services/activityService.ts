@@ -1,10 +1,13 @@
 // Activities completed for the screens: each gets the user who caused it, its group and the in-app
 // address that a tap on it opens. Also keeps the moment of the user's last look at the bell.
 import type { Query } from '../core/http'
+import type { Log } from '../core/log'
+import { records } from '../core/shape'
 import type { LocalStorageService } from '../core/store'
 import { STORAGE_KEYS } from '../core/storageKeys'
 import type { ActivityApiService, ActivityListOptions } from './api/activityApiService'
 import type { EvalService } from './evalService'
+import { pageSize } from './models/paged'
 import { activityModel, activityTarget, type ActivityPage, type ActivityRecord } from './models/activityModel'
 import type { UserService } from './userService'
 
@@ -30,6 +33,7 @@ export function createActivityService(deps: {
   userService: Pick<UserService, 'getUser'>
   evalService: Pick<EvalService, 'readEvalGroup'>
   store: LocalStorageService
+  log?: Log
 }): ActivityService {
   const { activityApiService: api, userService, evalService, store } = deps
 
@@ -53,9 +57,9 @@ export function createActivityService(deps: {
     },
     async getActivities(options) {
       const page = await api.get(options)
-      const records = Array.isArray(page?.results) ? page.results : []
+      const entries = records<ActivityRecord>(page?.results, { limit: pageSize(options), log: deps.log, what: 'the activities' })
       // All at once: lookups of one user or one group within the page share one request.
-      const results = await Promise.all(records.map((r) => fetchActivity(activityModel(r))))
+      const results = await Promise.all(entries.map((r) => fetchActivity(activityModel(r))))
       return { ...page, results }
     },
     markAsRead: (uuid) => api.markAsRead(uuid),

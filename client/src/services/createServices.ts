@@ -80,9 +80,9 @@ export function createServices(deps: ServiceDeps): ServiceStack {
   })
   const accountService = createAccountService({ accountApiService: createAccountApiService({ http, cfg, log }), store, cache, cookies, cfg, log, lock: deps.lock })
   const userService = createUserService({ userApiService: createUserApiService({ http, cfg, cache }) })
-  const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }) })
-  const activityService = createActivityService({ activityApiService: createActivityApiService({ http, cfg }), userService, evalService, store })
-  const postService = createPostService({ postApiService: createPostApiService({ http, cfg }), userService })
+  const evalService = createEvalService({ evalApiService: createEvalApiService({ http, cfg, cache }), log })
+  const activityService = createActivityService({ activityApiService: createActivityApiService({ http, cfg }), userService, evalService, store, log })
+  const postService = createPostService({ postApiService: createPostApiService({ http, cfg }), userService, log })
   const pushService = createPushService({ pushApiService: createPushApiService({ http, cfg }), cache })
   // The media clients load with the first upload, so that the first screen does not carry them.
   const loadMedia = lazy(() =>

@@ -146,6 +146,19 @@ describe('the other group requests', () => {
     expect(net.requests).toHaveLength(2)
   })
 
+  it('odd answers: entries that are no records left out, participants that are no list none, never more than the page size', async () => {
+    const odd = { uuid: 'g-2', name: 'Udda', participants: 'alla' }
+    const holes = { uuid: 'g-3', name: 'Hål', participants: [null, { uuid: 'u', role: 'student' }] }
+    const many = Array.from({ length: 150 }, (_, i) => ({ uuid: `m-${i}`, name: 'M', participants: [] }))
+    const net = fakeFetch().on('GET', /\/groups\?/, { body: { results: [null, odd, holes, ...many], next: null } })
+    const { evalService } = client(net)
+    const page = await evalService.getEvalGroups({ page_size: 100 })
+    expect(page.results).toHaveLength(100)
+    expect(page.results.slice(0, 2)).toEqual([{ ...odd, participants: [] }, { ...holes, participants: [{ uuid: 'u', role: 'student' }] }])
+    net.on('GET', groupUrl, { body: { ...group, participants: { uuid: 'u' } } })
+    await expect(evalService.readEvalGroup(GROUP)).resolves.toMatchObject({ participants: [] })
+  })
+
   it('getEvaluationByGroup asks every time', async () => {
     const goals = { goals: [], tree: [] }
     const net = fakeFetch().on('GET', `${groupUrl}/evaluations`, { body: goals })

@@ -1,9 +1,11 @@
 // Evaluation groups: merged reads of one group, the group list and a group's course goals.
 import type { Query } from '../core/http'
+import type { Log } from '../core/log'
+import { records } from '../core/shape'
 import { createMergeInFlight } from '../core/mergeInFlight'
 import type { EvalApiService, ReadOptions } from './api/evalApiService'
 import { evalModel, type CourseGoals, type GroupRecord } from './models/evalModel'
-import type { Paged } from './models/paged'
+import { pageSize, type Paged } from './models/paged'
 
 export type { CourseGoals, GroupRecord } from './models/evalModel'
 export type { EvalApiService } from './api/evalApiService'
@@ -17,7 +19,7 @@ export interface EvalService {
   inviteSupervisor(uuid: string, s: unknown): Promise<unknown>
 }
 
-export function createEvalService(deps: { evalApiService: EvalApiService }): EvalService {
+export function createEvalService(deps: { evalApiService: EvalApiService; log?: Log }): EvalService {
   const api = deps.evalApiService
   // One pending read per group; whoever asks while it runs shares it, whatever options they pass.
   const mergeInFlight = createMergeInFlight<GroupRecord | false>()
@@ -39,7 +41,8 @@ export function createEvalService(deps: { evalApiService: EvalApiService }): Eva
     readEvalGroup,
     async getEvalGroups(filter) {
       const page = await api.get(filter)
-      return { ...page, results: (Array.isArray(page.results) ? page.results : []).map((g) => evalModel(g)) }
+      const results = records<GroupRecord>(page?.results, { limit: pageSize(filter), log: deps.log, what: 'the groups' })
+      return { ...page, results: results.map((g) => evalModel(g)) }
     },
     getEvaluationByGroup: (group) => api.getEvaluationByGroup(group.uuid),
     createEvalGroup: (g) => api.create(g),

@@ -1,10 +1,12 @@
 // Posts and comments of a group: reads turn the answers into records with their authors attached;
 // creations, deletions and ratings complete with the server's answer as received.
 import { isNetworkFailure } from '../core/http'
+import type { Log } from '../core/log'
+import { records } from '../core/shape'
 import type { PostApiService, PostFilter } from './api/postApiService'
 import type { UserService } from './userService'
 import { commentModel, type CommentRecord, type CommentWire } from './models/commentModel'
-import type { Paged } from './models/paged'
+import { pageSize, type Paged } from './models/paged'
 import { postModel, type FetchedPost, type PostExport, type PostRecord } from './models/postModel'
 import type { UserRecord } from './models/userModel'
 
@@ -28,7 +30,7 @@ export interface PostService {
 
 export const DEFAULT_POST_FILTER: Readonly<PostFilter> = { page: 0, page_size: 100 }
 
-export function createPostService(deps: { postApiService: PostApiService; userService: Pick<UserService, 'getUser'> }): PostService {
+export function createPostService(deps: { postApiService: PostApiService; userService: Pick<UserService, 'getUser'>; log?: Log }): PostService {
   const api = deps.postApiService
   const { getUser } = deps.userService
 
@@ -52,8 +54,7 @@ export function createPostService(deps: { postApiService: PostApiService; userSe
 
   // Results are placed by position, whatever order the lookups finish in; the first failure fails all.
   function fetchComments(post: PostRecord): Promise<CommentRecord[]> {
-    const list = Array.isArray(post.comments) ? post.comments : []
-    return Promise.all(list.map((c) => fetchComment(c)))
+    return Promise.all(records(post.comments, { log: deps.log, what: 'the comments' }).map((c) => fetchComment(c)))
   }
 
   async function fetchPost(wire: object): Promise<FetchedPost> {
@@ -64,16 +65,16 @@ export function createPostService(deps: { postApiService: PostApiService; userSe
     return post as FetchedPost
   }
 
-  const fetchPosts = (list: unknown): Promise<FetchedPost[]> =>
-    Promise.all((Array.isArray(list) ? list : []).map((p: object) => fetchPost(p)))
+  const fetchPosts = (list: unknown, limit?: number): Promise<FetchedPost[]> =>
+    Promise.all(records(list, { limit, log: deps.log, what: 'the posts' }).map((p) => fetchPost(p)))
 
   return {
     async getPostsByGroup(groupId, filter = DEFAULT_POST_FILTER) {
       const page = await api.getByGroup(groupId, filter)
-      return { ...page, results: await fetchPosts(page?.results) }
+      return { ...page, results: await fetchPosts(page?.results, pageSize(filter)) }
     },
     async getPostsByUIIDs(postIds) {
-      return fetchPosts(await api.getPostsByUIIDs(postIds))
+      return fetchPosts(await api.getPostsByUIIDs(postIds), postIds.length)
     },
     async getCommentByPost(groupId, postId, commentId) {
       return fetchComment(await api.getCommentByPost(groupId, postId, commentId))

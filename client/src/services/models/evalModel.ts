@@ -1,5 +1,6 @@
 // The evaluation group record as the main API server sends it, its course goals, and the expiry rule.
 import { endOfDay, isValid, parseISO } from 'date-fns'
+import { isRecord, records } from '../../core/shape'
 
 export interface Participant {
   uuid: string
@@ -60,8 +61,15 @@ export interface CourseGoals {
   [k: string]: unknown
 }
 
-/** Groups are kept exactly as the server sent them. */
+/**
+ * Groups are kept as the server sent them, but for their participants: every screen of a group
+ * reads that list, so a list that is no list counts as none and an entry that is no record is left out.
+ */
 export function evalModel<T>(r: T): T {
+  if (isRecord(r) && 'participants' in r) {
+    const p = r.participants
+    if (!Array.isArray(p) || p.some((e) => !isRecord(e))) (r as Record<string, unknown>).participants = records(p)
+  }
   return r
 }
 

@@ -4,3 +4,9 @@ export interface Paged<T> {
   next?: string | null
   [k: string]: unknown
 }
+
+/** The page size a list request asked for, if it named one: no answer shows more than that. */
+export function pageSize(query: { page_size?: unknown } | undefined): number | undefined {
+  const n = Number(query?.page_size)
+  return Number.isInteger(n) && n > 0 ? n : undefined
+}

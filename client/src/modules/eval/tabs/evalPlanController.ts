@@ -2,10 +2,10 @@
 import { ref } from 'vue'
 import type { Log } from '../../../core/log'
 import type { EvalService } from '../../../services/evalService'
-import type { CourseGoals, Requirement } from '../../../services/models/evalModel'
+import type { Course, CourseGoals, Requirement, Subject, SubjectGoal } from '../../../services/models/evalModel'
 import type { EvalGroupContext } from '../group/evalContext'
 import { safeWebUrl } from './groupView'
-import { list } from '../../../core/shape'
+import { isRecord, list, records } from '../../../core/shape'
 
 export interface PlanCard {
   header?: { title: string; subjectTitle?: string; subjectDescription?: string; explanationUrl?: string }
@@ -14,7 +14,8 @@ export interface PlanCard {
 
 export type PlanView = { empty: true } | { empty: false; cards: PlanCard[] }
 
-const values = <T>(v: Record<string, T> | undefined | null): T[] => (v && typeof v === 'object' ? Object.values(v) : [])
+// The values of a keyed table; nothing for anything else.
+const values = (v: unknown): unknown[] => (isRecord(v) ? Object.values(v) : [])
 
 function byGradeDescending(a: Requirement, b: Requirement): number {
   const x = String(a.grade ?? '').toLowerCase()
@@ -25,8 +26,8 @@ function byGradeDescending(a: Requirement, b: Requirement): number {
 export function planView(answer: CourseGoals): PlanView {
   if (list(answer.goals).length === 0) return { empty: true }
   const cards: PlanCard[] = []
-  for (const subject of list(answer.tree)) {
-    for (const course of list(subject.courses)) {
+  for (const subject of records<Subject>(answer.tree)) {
+    for (const course of records<Course>(subject.courses)) {
       const header = course.title
         ? {
             title: course.title,
@@ -35,11 +36,11 @@ export function planView(answer: CourseGoals): PlanView {
             explanationUrl: safeWebUrl(course.explanation_url),
           }
         : undefined
-      const goals = values(course.subject_goals).map((goal, i) => ({
+      const goals = records<SubjectGoal>(values(course.subject_goals)).map((goal, i) => ({
         number: i + 1,
         text: goal.text ?? '',
         requirements: values(goal.requirements).flatMap((entries) =>
-          [...list(entries)].sort(byGradeDescending).map((r) => `${r.grade}. ${r.text}`),
+          records<Requirement>(entries).sort(byGradeDescending).map((r) => `${r.grade}. ${r.text}`),
         ),
       }))
       cards.push({ header, goals })
