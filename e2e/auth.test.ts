@@ -171,7 +171,7 @@ test('a failed renewal goes to the login screen and keeps the refresh token', as
   expect(await stored(page, 'refresh_token')).toBe(refresh)
 })
 
-test('an account refused after every renewal stops at the login screen after three renewals', async ({ page, server }) => {
+test('an account refused after its renewal stops at the login screen after one renewal', async ({ page, server }) => {
   await page.goto('/login')
   await signIn(page, fullName(REFUSED_ACCOUNT))
   await expect(page.getByText(NOT_ALLOWED)).toBeVisible()
@@ -182,8 +182,9 @@ test('an account refused after every renewal stops at the login screen after thr
   // Stays there: no further renewal comes.
   await page.waitForTimeout(1500)
   await expect(page).toHaveURL(/\/login$/)
+  // The refusal stands after the one renewal: another cannot mend it.
   const renewals = (await server.requests()).slice(seen).filter((r) => r.method === 'POST' && r.url.startsWith('/account/oauth2/token/'))
-  expect(renewals).toHaveLength(3)
+  expect(renewals).toHaveLength(1)
 })
 
 test('/app/nowhere shows the welcome screen', async ({ page }) => {

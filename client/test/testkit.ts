@@ -22,5 +22,6 @@ export function storedSession(store: LocalStorageService) {
     refreshToken: () => text(STORAGE_KEYS.refreshToken),
     latestGroup: () => text(STORAGE_KEYS.latestGroup),
     rememberGroup: (uuid: string) => void store.save(STORAGE_KEYS.latestGroup, uuid),
+    forgetGroup: (uuid: string) => void (text(STORAGE_KEYS.latestGroup) === uuid && store.delete(STORAGE_KEYS.latestGroup)),
   }
 }

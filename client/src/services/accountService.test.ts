@@ -205,6 +205,15 @@ describe('accountService', () => {
     expect(s.f.requests.at(-1)?.headers).toEqual({})
   })
 
+  it('forgetGroup forgets the latest group only when it names that group', () => {
+    const s = setup()
+    s.account.rememberGroup('g1')
+    s.account.forgetGroup('g2')
+    expect(s.account.latestGroup()).toBe('g1')
+    s.account.forgetGroup('g1')
+    expect(s.account.latestGroup()).toBeUndefined()
+  })
+
   it('another account signing in never gets what the previous one left; the same account keeps it', async () => {
     const s = setup()
     const GROUP_URL = 'http://h/api/v1/groups/g1'

@@ -30,6 +30,8 @@ export interface AccountService {
   /** The group opened last by the account signed in on this device. */
   latestGroup(): string | undefined
   rememberGroup(uuid: string): void
+  /** Forgets the latest group when it is this one (the user was taken out of it). */
+  forgetGroup(uuid: string): void
 }
 
 /** The name under which tabs take turns to renew. */
@@ -129,6 +131,9 @@ export function createAccountService(deps: {
     latestGroup: () => storedText(K.latestGroup),
     rememberGroup(uuid) {
       store.save(K.latestGroup, uuid)
+    },
+    forgetGroup(uuid) {
+      if (storedText(K.latestGroup) === uuid) store.delete(K.latestGroup)
     },
   }
 

@@ -89,6 +89,20 @@ describe('readEvalGroup', () => {
     expect(net.requests).toHaveLength(2)
   })
 
+  it('a group the user was taken out of is forgotten from the cache; its addresses are known as its own', async () => {
+    const net = fakeFetch().on('GET', groupUrl, { body: group })
+    const { evalService } = client(net)
+    await evalService.readEvalGroup(GROUP)
+    evalService.forgetGroup(GROUP)
+    await evalService.readEvalGroup(GROUP)
+    expect(net.requests).toHaveLength(2)
+    expect(
+      [groupUrl, `${groupUrl}/posts`, `${cfg.apiRoot}/groups/a%2Fb/posts/p`, `${cfg.apiRoot}/groups`, `${cfg.apiRoot}/groupsx/g`, `${cfg.apiRoot}/whoami`, 'https://other/api/v1/groups/g'].map(
+        (u) => evalService.groupOf(u),
+      ),
+    ).toEqual([GROUP, GROUP, 'a/b', undefined, undefined, undefined, undefined])
+  })
+
   // The cache lives in the store's area, which a damaged device may hand back with anything in it.
   it.each([
     ['a text', 'APL Bygg'],

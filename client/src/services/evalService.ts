@@ -17,6 +17,10 @@ export interface EvalService {
   createEvalGroup(g: unknown): Promise<unknown>
   updateEvalGroup(uuid: string, g: unknown): Promise<unknown>
   inviteSupervisor(uuid: string, s: unknown): Promise<unknown>
+  /** The group that an address of the main API server belongs to, if any. */
+  groupOf(url: string): string | undefined
+  /** Forgets the cached record of a group the user no longer belongs to. */
+  forgetGroup(uuid: string): void
 }
 
 export function createEvalService(deps: { evalApiService: EvalApiService; log?: Log }): EvalService {
@@ -48,5 +52,7 @@ export function createEvalService(deps: { evalApiService: EvalApiService; log?: 
     createEvalGroup: (g) => api.create(g),
     updateEvalGroup: (uuid, g) => api.update(uuid, g),
     inviteSupervisor: (uuid, s) => api.invite(uuid, s),
+    groupOf: (url) => api.groupOf(url),
+    forgetGroup: (uuid) => api.forget(uuid),
   }
 }

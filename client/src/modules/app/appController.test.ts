@@ -6,12 +6,13 @@ import { memoryStorage } from '../../core/store'
 import { deferred } from '../../../test/timers'
 import { storeAndBus, storedSession } from '../../../test/testkit'
 import type { Cfg } from '../../config'
+import type { HttpRequest } from '../../core/http'
 import type { GroupRecord } from '../../services/models/evalModel'
 import type { Paged } from '../../services/models/paged'
 
 const cfg = { fileServiceRoot: 'http://x/files' } as Cfg
 
-function setup(opts: { accessToken?: string; refreshToken?: string; session?: ReturnType<typeof memoryStorage> } = {}) {
+function setup(opts: { accessToken?: string; refreshToken?: string; session?: ReturnType<typeof memoryStorage>; user?: { uuid: string } | null; shownGroup?: string } = {}) {
   const { store, bus, log } = storeAndBus()
   if (opts.accessToken !== undefined) store.save('access_token', opts.accessToken)
   if (opts.refreshToken !== undefined) store.save('refresh_token', opts.refreshToken)
@@ -23,20 +24,24 @@ function setup(opts: { accessToken?: string; refreshToken?: string; session?: Re
   const navigateToLogin = vi.fn()
   const restart = vi.fn()
   const startPushRegistration = vi.fn()
+  const forgetGroup = vi.fn()
+  const navigateToWelcome = vi.fn()
   const ctrl = appController({
     cfg,
-    user: { uuid: 'u' },
+    user: opts.user === null ? undefined : (opts.user ?? { uuid: 'u' }),
     bus,
     log,
     accountService: { ...storedSession(store), relogin },
-    evalService: { getEvalGroups },
+    evalService: { getEvalGroups, groupOf: (url) => /^http:\/\/x\/api\/v1\/groups\/([^/]+)/.exec(url)?.[1], forgetGroup },
     overlay,
     renewals: createRenewalBound({ storage: opts.session ?? memoryStorage(), now: () => Date.now() }),
     navigateToLogin,
+    navigateToWelcome,
+    shownGroup: () => opts.shownGroup,
     restart,
     startPushRegistration,
   })
-  return { ctrl, store, bus, relogin, renewal, getEvalGroups, groupsAnswers, overlay, navigateToLogin, restart, startPushRegistration }
+  return { ctrl, store, bus, relogin, renewal, getEvalGroups, groupsAnswers, overlay, navigateToLogin, navigateToWelcome, forgetGroup, restart, startPushRegistration }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -149,6 +154,89 @@ describe('appController', () => {
     expect((await round()).restart).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(RENEWAL_WINDOW_MS)
     for (let i = 0; i < 3; i++) expect((await round()).relogin).toHaveBeenCalledOnce()
+  })
+
+  describe('a refusal that a renewal cannot mend', () => {
+    const refused = (status: number, token: string, method: HttpRequest['method'] = 'POST', url = 'http://x/api/v1/groups/g/posts/p/comments') => ({
+      status, body: { error: 'no' }, request: { method, url, headers: { Authorization: `Bearer ${token}` } },
+    })
+    /** One run of the client after a restart: the same tab's session, the renewed token stored. */
+    async function run(session: ReturnType<typeof memoryStorage>, token: string, o: { user?: null; shownGroup?: string } = {}) {
+      const t = setup({ accessToken: token, refreshToken: 'r', session, ...o })
+      t.ctrl.enter()
+      await flush()
+      return t
+    }
+    async function renewed(t: ReturnType<typeof setup>, status: number, from: string, to: string) {
+      t.bus.emit('account_auth_failed', refused(status, from))
+      t.renewal.current.resolve({ access_token: to, refresh_token: 'r' })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(t.restart).toHaveBeenCalledOnce()
+    }
+
+    it.each([
+      [400, false],
+      [403, false],
+      [401, true],
+    ])('%i again with the renewed token: renews again %s', async (status, again) => {
+      const session = memoryStorage()
+      await renewed(await run(session, 'a'), status, 'a', 'b')
+      const next = await run(session, 'b')
+      for (let i = 0; i < 4; i++) next.bus.emit('account_auth_failed', refused(status, 'b'))
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(next.relogin).toHaveBeenCalledTimes(again ? 1 : 0)
+      expect(next.navigateToLogin).not.toHaveBeenCalled()
+      if (!again) expect(next.restart).not.toHaveBeenCalled()
+    })
+
+    it('another status, or a token that no renewal gave, is renewed as before; a chain of content refusals never reaches the bound', async () => {
+      const session = memoryStorage()
+      await renewed(await run(session, 'a'), 400, 'a', 'b')
+      // A 403 after the renewal for a 400: once more, and then both stand.
+      await renewed(await run(session, 'b'), 403, 'b', 'c')
+      const third = await run(session, 'c')
+      for (const status of [400, 403, 400, 403]) third.bus.emit('account_auth_failed', refused(status, 'c'))
+      expect(third.relogin).not.toHaveBeenCalled()
+      // A refusal of a request that still carried an older token is the ordinary case.
+      third.bus.emit('account_auth_failed', refused(400, 'a'))
+      expect(third.relogin).toHaveBeenCalledOnce()
+      // Past the window a renewal is worth a try again.
+      const later = await run(session, 'c')
+      await vi.advanceTimersByTimeAsync(RENEWAL_WINDOW_MS)
+      later.bus.emit('account_auth_failed', refused(400, 'c'))
+      expect(later.relogin).toHaveBeenCalledOnce()
+      expect(later.navigateToLogin).not.toHaveBeenCalled()
+    })
+
+    it('a group read refused with 403 that stands: the group is forgotten and its screens give way to the welcome screen', async () => {
+      const session = memoryStorage()
+      await renewed(await run(session, 'a'), 403, 'a', 'b')
+      const t = await run(session, 'b', { shownGroup: 'g' })
+      t.store.save('latestGroup', 'g')
+      t.bus.emit('account_auth_failed', refused(403, 'b', 'GET', 'http://x/api/v1/groups/g/posts'))
+      expect(t.forgetGroup).toHaveBeenCalledExactlyOnceWith('g')
+      expect(t.store.load('latestGroup')).toBeUndefined()
+      expect(t.navigateToWelcome).toHaveBeenCalledOnce()
+      expect(t.overlay.state.message).toBe('Du har inte längre tillgång till den APL-perioden')
+      expect(t.relogin).not.toHaveBeenCalled()
+      // Another group's latest stays; a write refused in a group, or a read outside one, leaves the screen.
+      t.store.save('latestGroup', 'other')
+      t.bus.emit('account_auth_failed', refused(403, 'b', 'GET', 'http://x/api/v1/groups/g'))
+      expect(t.store.load('latestGroup')).toBe('other')
+      t.bus.emit('account_auth_failed', refused(403, 'b', 'DELETE', 'http://x/api/v1/groups/g/posts/p'))
+      t.bus.emit('account_auth_failed', refused(403, 'b', 'GET', 'http://x/api/v1/whoami'))
+      expect(t.forgetGroup).toHaveBeenCalledTimes(2)
+      expect(t.navigateToWelcome).toHaveBeenCalledTimes(2)
+    })
+
+    it('without a user record the account itself is refused: the login screen', async () => {
+      const session = memoryStorage()
+      await renewed(await run(session, 'a', { user: null }), 403, 'a', 'b')
+      const t = await run(session, 'b', { user: null })
+      t.bus.emit('account_auth_failed', refused(403, 'b', 'GET', 'http://x/api/v1/groups'))
+      expect(t.relogin).not.toHaveBeenCalled()
+      expect(t.navigateToLogin).toHaveBeenCalledOnce()
+    })
   })
 
   it('after leaving, the frame answers no event and starts no push registration', async () => {

@@ -12,10 +12,12 @@ import { isExpired, type GroupRecord } from '../../services/models/evalModel'
 import type { Overlay } from '../shared/overlay'
 import { cookieAddress } from '../shared/fileServer'
 import type { RenewalBound } from './renewalBound'
+import { t } from '../../i18n'
 
 export const GROUPS_FILTER = { mode: 'cardlist', include_expired: 1, page_size: 100 } as const
 export const GROUPS_FAILED = 'Det gick inte att hämta dina APL-perioder'
 export const RESTART_DELAY_MS = 500
+export const GROUP_NOT_OPEN_MS = 2300
 export const PUSH_REGISTRATION_DELAY_MS = 3000
 
 export interface FrameTimers {
@@ -27,12 +29,16 @@ export interface AppControllerDeps {
   cfg: Readonly<Cfg>
   user: UserRecord | undefined
   bus: Bus
-  accountService: Pick<AccountService, 'relogin' | 'accessToken' | 'refreshToken' | 'rememberGroup'>
-  evalService: Pick<EvalService, 'getEvalGroups'>
+  accountService: Pick<AccountService, 'relogin' | 'accessToken' | 'refreshToken' | 'rememberGroup' | 'forgetGroup'>
+  evalService: Pick<EvalService, 'getEvalGroups' | 'groupOf' | 'forgetGroup'>
   overlay: Overlay
   log: Log
   renewals: RenewalBound
   navigateToLogin(): void
+  /** The group whose screens show now, if any. */
+  shownGroup?(): string | undefined
+  /** Leaves for the welcome screen, as a new root. */
+  navigateToWelcome?(): void
   restart(): void
   timers?: FrameTimers
   /** The push registration; until it exists, nothing is registered. */
@@ -78,8 +84,35 @@ export function appController(deps: AppControllerDeps) {
     deps.accountService.rememberGroup(uuid)
   }
 
+  /**
+   * A refusal that a renewal has just failed to mend: it stands, and the caller's own message says
+   * so. Without a user record the account itself is refused, and only another sign-in helps. A read
+   * of a group refused with 403 means the user is no longer in it: it is forgotten as the latest
+   * group and as a cached record, and its screens give way to the welcome screen.
+   */
+  function refusalStands(failure: HttpFailure) {
+    deps.log.info('a renewal cannot mend this refusal; it stands', failure.status, failure.request.method)
+    if (!state.user) {
+      deps.navigateToLogin()
+      return
+    }
+    const group = failure.status === 403 && failure.request.method === 'GET' ? deps.evalService.groupOf(failure.request.url) : undefined
+    if (group === undefined) return
+    deps.accountService.forgetGroup(group)
+    deps.evalService.forgetGroup(group)
+    if (deps.shownGroup?.() === group) {
+      deps.overlay.showMessage(t('GROUP_NOT_OPEN'), GROUP_NOT_OPEN_MS)
+      deps.navigateToWelcome?.()
+    }
+  }
+
   async function onAuthFailed(failure?: HttpFailure) {
     if (state.isFetchingNewAccessToken) return
+    const status = failure?.status
+    if (failure && status !== undefined && deps.renewals.cannotMend(status, bearerOf(failure))) {
+      refusalStands(failure)
+      return
+    }
     const refreshToken = deps.accountService.refreshToken()
     if (!refreshToken) {
       deps.navigateToLogin()
@@ -92,7 +125,8 @@ export function appController(deps: AppControllerDeps) {
     }
     state.isFetchingNewAccessToken = true
     try {
-      await deps.accountService.relogin(refreshToken, bearerOf(failure))
+      const tokens = await deps.accountService.relogin(refreshToken, bearerOf(failure))
+      if (status !== undefined && typeof tokens?.access_token === 'string') deps.renewals.renewed(status, tokens.access_token)
     } catch {
       state.isFetchingNewAccessToken = false
       deps.navigateToLogin()

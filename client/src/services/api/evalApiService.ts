@@ -17,6 +17,10 @@ export interface EvalApiService {
   create(group: unknown): Promise<unknown>
   update(uuid: string, group: unknown): Promise<unknown>
   invite(uuid: string, supervisor: unknown): Promise<unknown>
+  /** The group whose address (or an address under it) this is, if any. */
+  groupOf(url: string): string | undefined
+  /** Drops the cached record of a group. */
+  forget(uuid: string): void
 }
 
 export function createEvalApiService(deps: { http: Http; cfg: Cfg; cache: Cache }): EvalApiService {
@@ -49,6 +53,17 @@ export function createEvalApiService(deps: { http: Http; cfg: Cfg; cache: Cache 
       cache.put(uuid, answer)
       return answer
     },
+    groupOf(url) {
+      const prefix = `${groups()}/`
+      if (!url.startsWith(prefix)) return undefined
+      const segment = url.slice(prefix.length).split(/[/?#]/)[0]
+      try {
+        return segment ? decodeURIComponent(segment) : undefined
+      } catch {
+        return undefined
+      }
+    },
+    forget: (uuid) => cache.remove(uuid),
     async invite(uuid, supervisor) {
       const answer = await send({ method: 'POST', url: `${group(uuid)}/invites`, json: supervisor })
       cache.remove(uuid)
