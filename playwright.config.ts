@@ -1,26 +1,37 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
+import { buildJourneyClients, journeyServer, journeyWorkers, staleJourneyClients } from './scripts/journeys.mjs'
 
-// The journeys run against one reference server, reset to its seed before every test,
-// so they run one after another.
-const port = Number(process.env.E2E_PORT ?? 8199)
+// The journeys run on several workers (E2E_WORKERS), each against a reference server of its own
+// (scripts/journeys.mjs), reset to its seed before every test; so every test may run on any worker.
+const workers = journeyWorkers()
+const servers = Array.from({ length: workers }, (_, i) => journeyServer(i))
+// This file is read by the runner and again by every worker; a worker knows its place in the pool.
+const workerIndex = process.env.TEST_PARALLEL_INDEX
+const own = journeyServer(Number(workerIndex ?? 0))
 // Debian's Chromium, never a browser of Playwright's own (its download fails on these machines).
 const chromium = findChromium()
 if (!chromium) throw new Error('No Chromium for the journeys: npm test installs Debian\'s, or run "sudo apt-get install -y chromium fonts-liberation" (or set CHROMIUM_PATH).')
-const pushPort = Number(process.env.E2E_PUSH_PORT ?? 53007)
+
+// The runner makes the workers' clients before it starts their servers, when they are missing or
+// older than the client's sources (npm test has made them in its build step).
+if (workerIndex === undefined) {
+  const stale = staleJourneyClients()
+  if (stale.length && !buildJourneyClients(process.env, stale)) throw new Error('The journeys\' clients could not be built (see above).')
+}
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '.test-results/e2e.json' }]],
   outputDir: 'test-results',
   use: {
-    baseURL: `http://localhost:${port}`,
+    baseURL: own.baseURL,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium,
@@ -33,22 +44,22 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  webServer: {
+  webServer: servers.map((s) => ({
     command: 'node --import tsx server/src/main.ts',
-    url: `http://localhost:${port}/health`,
+    url: `${s.baseURL}/health`,
     reuseExistingServer: false,
     timeout: 120_000,
     // Not shown, but not unchecked: with DEV_CONTROL the server keeps what it writes, and every
     // journey fails when a token stands in it (e2e/secrets.ts).
-    stdout: 'ignore',
-    stderr: 'pipe',
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
     env: {
-      PORT: String(port),
-      PUSH_PORT: String(pushPort),
-      DATA_DIR: process.env.E2E_DATA_DIR ?? '.data/e2e',
+      PORT: String(s.port),
+      PUSH_PORT: String(s.pushPort),
+      DATA_DIR: s.dataDir,
       SEED: 'reset',
       DEV_CONTROL: '1',
-      CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'client/dist',
+      CLIENT_DIR: s.clientDir,
     },
-  },
+  })),
 })

@@ -4,6 +4,7 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
 import type { Fault } from '../server/src/settings'
 import { secretGuard, setCurrentSecretGuard, watchForSecrets } from './secrets'
+import { journeyServer, journeyWorkers, type JourneyServer } from '../scripts/journeys.mjs'
 
 // The faults the server injects: matched by method and a regular expression on the path; a status,
 // a delay or a broken body instead of the real answer, for `times` requests or all of them.
@@ -19,6 +20,9 @@ export interface Control {
   /** The requests the server has seen since the last reset (method and path with query). */
   requests(): Promise<{ method: string; url: string }[]>
 }
+
+/** This worker's reference server (its address is the project's baseURL). */
+export const workerServer: JourneyServer = journeyServer(Number(process.env.TEST_PARALLEL_INDEX ?? 0))
 
 function control(request: APIRequestContext): Control {
   async function post(path: string, data?: unknown) {
@@ -101,6 +105,8 @@ export const test = base.extend<Options & { server: Control; pageErrors: string[
   // Every journey starts from the seed, whether or not it uses the controls.
   server: [
     async ({ request }, use) => {
+      // One server per configured worker: a pool made larger on the command line has none for the rest.
+      if (workerServer.index >= journeyWorkers()) throw new Error(`journey worker ${workerServer.index} has no server: set the number of workers with E2E_WORKERS, not --workers`)
       const c = control(request)
       await c.reset()
       await use(c)

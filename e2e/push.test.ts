@@ -2,12 +2,12 @@
 // in two browsers, a teacher and a student of one group, see each other's work live; the device-token
 // registration; a notification tapped while the page is hidden.
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test'
-import { expect, guardPage, signIn, test } from './fixtures'
+import { expect, guardPage, signIn, test, workerServer } from './fixtures'
 import { GROUP_CURRENT, STUDENT_ELSA, TEACHER, fullName, type SampleUser } from '../server/src/seed/roster'
 import { SAMPLE_POSTS } from '../server/src/seed/posts'
 
-// The build under test sends its device tokens here (VITE_PUSH_URL, or the page's host on 53007).
-const PUSH_URL = `http://localhost:${process.env.E2E_PUSH_PORT ?? 53007}/push_token`
+// The build under test sends its device tokens to this worker's server (its VITE_PUSH_URL).
+const PUSH_URL = workerServer.pushUrl
 const COMMUNICATION = `/app/evalGroups/${GROUP_CURRENT.uuid}/communication`
 
 const newest = SAMPLE_POSTS.filter((p) => p.group.uuid === GROUP_CURRENT.uuid && !p.deleted).sort((a, b) => b.created.localeCompare(a.created))
@@ -76,7 +76,7 @@ async function device(browser: Browser, o: { hideable?: boolean } = {}): Promise
 /** The device-token registration as the page sends it, waited for from the moment of the call. */
 function tokenRegistration(page: Page): Promise<Request> {
   return page.waitForRequest((r) => r.url() === PUSH_URL && r.method() === 'POST', { timeout: 20_000 }).catch(() => {
-    throw new Error(`no device-token registration reached ${PUSH_URL}: these journeys need a build with VITE_DEV_PUSH_URL=/dev/push/stream, and VITE_PUSH_URL=${PUSH_URL} unless the push port is 53007`)
+    throw new Error(`no device-token registration reached ${PUSH_URL}: these journeys need a build with VITE_DEV_PUSH_URL=/dev/push/stream and VITE_PUSH_URL=${PUSH_URL} (npm run build:e2e)`)
   })
 }
 

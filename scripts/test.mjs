@@ -82,10 +82,12 @@ countJson('unit, integration and server tests', `${results}/unit.json`, unitOk, 
   s: (j.testResults ?? []).flatMap((file) => (file.assertionResults ?? []).filter((t) => t.status === 'pending' || t.status === 'skipped').map((t) => t.fullName)),
 }))
 
-// The journeys' build listens to the reference server's development push channel, as `npm start`'s does.
-// The journeys' server may listen for device tokens on another port than the default one.
-const pushUrl = process.env.E2E_PUSH_PORT && !process.env.VITE_PUSH_URL ? { VITE_PUSH_URL: `http://localhost:${process.env.E2E_PUSH_PORT}/push_token` } : {}
-const built = run('build', npm, ['run', '--silent', 'build'], { VITE_DEV_PUSH_URL: process.env.VITE_DEV_PUSH_URL ?? '/dev/push/stream', ...pushUrl })
+// Each journey worker's server serves a client built with that server's push-token address, and
+// with the development push channel, as `npm start`'s build has it (scripts/journeys.mjs). A client
+// given by E2E_CLIENT_DIR is served as it is; the build then makes the plain one.
+const built = process.env.E2E_CLIENT_DIR
+  ? run('build', npm, ['run', '--silent', 'build'])
+  : run('build', npm, ['run', '--silent', 'build:e2e'])
 if (built) passed += 1
 else {
   failed += 1
