@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, signIn, test } from './fixtures'
 import { card, stream } from './streamPage'
-import { GROUP_CURRENT, GROUP_EMPTY_FIELDS, STUDENT_ELSA, TEACHER, fullName, type SampleGroup, type SampleUser } from '../server/src/seed/roster'
+import { GROUP_CURRENT, GROUP_EMPTY_FIELDS, STUDENT_ELSA, STUDENT_NORA, TEACHER, fullName, type SampleGroup, type SampleUser } from '../server/src/seed/roster'
 import { SAMPLE_POSTS, type SamplePost } from '../server/src/seed/posts'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1'
@@ -176,4 +176,51 @@ test('the refresh control has a place of its own and covers no card; a tap refre
   } finally {
     await teacherContext.close()
   }
+})
+
+test('a teacher finds a placement in a long group menu by a student\'s or a group\'s name, case and diacritics ignored', async ({ page }) => {
+  const menu = page.locator('ion-menu[menu-id="groups"]')
+  const items = menu.locator('ion-item')
+  const search = menu.getByRole('searchbox', { name: 'Sök APL-period' })
+
+  // A student's four items fit on the screen: no search.
+  await page.goto('/login')
+  await signIn(page, fullName(STUDENT_NORA))
+  await expect(page).toHaveURL(/\/app\//)
+  await page.getByRole('button', { name: 'Meny' }).click()
+  await expect(items).toHaveCount(4)
+  await expect(menu).toHaveClass(/show-menu/)
+  await expect(search).toHaveCount(0)
+  await page.getByRole('button', { name: 'Profil' }).click()
+  await page.getByRole('button', { name: 'Logga ut' }).click()
+
+  await signIn(page, fullName(TEACHER))
+  await expect(page).toHaveURL(/\/app\//)
+  await page.getByRole('button', { name: 'Meny' }).click()
+  await expect(items).toHaveCount(13)
+  await expect(search).toBeVisible()
+  await expect(search).toHaveAttribute('placeholder', 'Sök APL-period')
+  for (const [query, first, second] of [
+    ['Ahmed', 'Ahmed Hassan', GROUP_CURRENT.name],
+    ['ÅHMÉD', 'Ahmed Hassan', GROUP_CURRENT.name],
+    ['Mölndal', 'Elsa Andersson', 'Fordon – Bilverkstan Mölndal'],
+    ['molndal', 'Elsa Andersson', 'Fordon – Bilverkstan Mölndal'],
+    ['nora hotell', 'Nora Ek', 'Restaurang – Hotell Strand'],
+  ]) {
+    await search.fill(query)
+    await expect(items, query).toHaveCount(1)
+    await expect(items.locator('h2')).toHaveText(first)
+    await expect(items.locator('p')).toHaveText(second)
+  }
+  await page.screenshot({ path: test.info().outputPath('menu-search.png') })
+  await search.fill('Göteborg')
+  await expect(items).toHaveCount(0)
+  await expect(menu.getByRole('status')).toHaveText('Ingen APL-period matchar sökningen.')
+  await search.fill('')
+  await expect(items).toHaveCount(13)
+
+  // The found item opens its group.
+  await search.fill('molndal')
+  await items.first().click()
+  await expect(title(page)).toHaveText('Fordon – Bilverkstan Mölndal')
 })

@@ -35,11 +35,13 @@ const inUse: [string, string][] = [
   ['group_updated', 'Har uppdaterat gruppen.'],
   ['group_rated', 'Har bedömt gruppen.'],
   ['group_deleted', 'Har tagit bort gruppen.'],
+  ['FILTER_PLACEHOLDER_EVAL_CARDS', 'Sök APL-period'],
 ]
 
 /** Rows of this client's own, beside the table's 112. */
 const own: [string, string][] = [
   ['NO_DOCUMENT', 'Det finns inget dokument ännu.'],
+  ['FILTER_NO_EVAL_CARDS', 'Ingen APL-period matchar sökningen.'],
   ['UNKNOWN_USER', 'Okänd användare'],
   ['GROUP_NOT_OPEN', 'Du har inte längre tillgång till den APL-perioden'],
   ['DISCARD_POST_QUESTION', 'Vill du slänga inlägget?'],
@@ -56,7 +58,7 @@ const others = `DELETE_POST EVAL_TITLE MEMBER_LIST GROUP_SETTINGS CLICK_TO_ADD_U
 CLICK_TO_CHANGE_GROUP_SETTINGS NAME GRADED_GOALS TOTAL_PROGRESS SHOW_MORE UNREAD_ACTIVITIES_OUT_OF
 MARK_ALL_AS_READ SCHOOL_CARDS CLASS_CARDS EMPTY_CARD SHOW_STUDENTS SHOW_EVAL_CARDS EVAL_CARDS
 OPEN_EVAL_GROUP EVAL_GROUP_TITLE ACTIVITIES ACTION FILTER_PLACEHOLDER_SCHOOL_CARDS
-FILTER_PLACEHOLDER_CLASS_CARDS FILTER_PLACEHOLDER_EVAL_CARDS FILTER_PLACEHOLDER_USER_CARDS PHONE_NUMBER
+FILTER_PLACEHOLDER_CLASS_CARDS FILTER_PLACEHOLDER_USER_CARDS PHONE_NUMBER
 EMAIL GROUP_COUNT YOUR_PROFILE HELP_CARD_SECTION TURN_ON CHANGE_SETTINGS POSTING ABORT
 COMMENT_PLACEHOLDER POST_PLACEHOLDER POST_TYPE ARE_YOU_SURE HEADER_SCHOOL_LIST HEADERS_SMALL_SCHOOL_LIST
 HEADER_CLASS_LIST HEADERS_SMALL_CLASS_LIST HEADER_USER_LIST HEADERS_SMALL_USER_LIST HEADER_EVAL_LIST
@@ -70,7 +72,7 @@ SHOW_STUDYGROUPS STUDYGROUPS USER_CARDS`.split(/\s+/)
 
 describe('translation table', () => {
   it('holds exactly the rows in use, the other keys and its own, 112 and its own in all', () => {
-    expect(others).toHaveLength(79)
+    expect(others).toHaveLength(78)
     expect(Object.keys(sv).sort()).toEqual([...inUse.map(([k]) => k), ...others, ...own.map(([k]) => k)].sort())
     expect(Object.keys(sv)).toHaveLength(112 + own.length)
     for (const key of others) expect(sv[key as keyof typeof sv].trim(), key).not.toBe('')

@@ -123,6 +123,7 @@ export const sv = {
 
   // This client's own: what a screen says where it has nothing to show.
   NO_DOCUMENT: 'Det finns inget dokument ännu.',
+  FILTER_NO_EVAL_CARDS: 'Ingen APL-period matchar sökningen.',
   /** The name of an author whose account cannot be read. */
   UNKNOWN_USER: 'Okänd användare',
   /** A group whose reads are refused, also after a renewal: the user was taken out of it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { menuItems } from './groupMenu'
+import { filterMenuItems, menuItems } from './groupMenu'
 import type { GroupRecord, Participant } from '../../services/models/evalModel'
 import defaultPicture from '../../assets/img/profileImage.png'
 
@@ -38,5 +38,29 @@ describe('the items of the group menu', () => {
       [`${root}/image/50x50/elsa.png`, true],
     ])
     expect(new Set(items.map((i) => i.key)).size).toBe(3)
+  })
+})
+
+describe('the search of the group menu', () => {
+  const items = menuItems(
+    [
+      group('g1', 'Fordon – Bilverkstan Mölndal', [karin, elsa]),
+      group('g2', 'Vård och omsorg – Solgårdens äldreboende', [karin, oskar, elsa]),
+      group('g3', 'El och energi – Nordkraft Service', [karin, { uuid: 'a', role: 'student', firstname: 'Åsa', lastname: 'Öberg' }]),
+    ],
+    { uuid: 'karin' },
+    root,
+  )
+  it.each<[string, string, string[]]>([
+    ['an empty query keeps every item', '  ', ['g1/elsa', 'g2/oskar', 'g2/elsa', 'g3/a']],
+    ['a student\'s name, in any case', 'OSKAR', ['g2/oskar']],
+    ['a group\'s name, without its diacritics', 'molndal', ['g1/elsa']],
+    ['a group\'s name with them', 'Mölndal', ['g1/elsa']],
+    ['diacritics typed where the name has none', 'Élsa', ['g1/elsa', 'g2/elsa']],
+    ['å and ö found as a and o', 'asa oberg', ['g3/a']],
+    ['every word must match, in either line', 'elsa äldre', ['g2/elsa']],
+    ['nothing matches', 'xyz', []],
+  ])('%s: %j', (_, query, keys) => {
+    expect(filterMenuItems(items, query).map((i) => i.key)).toEqual(keys)
   })
 })

@@ -32,3 +32,21 @@ export function menuItems(groups: readonly GroupRecord[], user: { uuid: string }
   }
   return items
 }
+
+/** A text as the search compares it: small letters, without accents, rings or dots (ö as o, å as a). */
+export function searchForm(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('sv')
+}
+
+/**
+ * The items whose group or student name holds every word of the query, case and diacritics
+ * ignored: "elsa nordkraft" finds Elsa's placement at Nordkraft. An empty query keeps them all.
+ */
+export function filterMenuItems(items: readonly MenuItem[], query: string): MenuItem[] {
+  const words = searchForm(query).split(/\s+/).filter(Boolean)
+  if (words.length === 0) return [...items]
+  return items.filter((item) => {
+    const text = searchForm(`${item.first} ${item.second}`)
+    return words.every((w) => text.includes(w))
+  })
+}
