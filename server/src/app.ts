@@ -68,6 +68,9 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const app = Fastify({ ...SERVER_OPTIONS, ...timeoutOptions(settings), bodyLimit: 1024 * 1024 })
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
+  // Before every route's own work (its sign-in and body come first: they are cheap, and a body
+  // arrives when it arrives), so that what a request costs happens in its turn.
+  app.addHook('preHandler', (_req, _reply, done) => ctx.turns.admit(() => done()))
   // Open push streams are requests that never end: the server would wait for them before its
   // close hooks run, so they end first.
   app.addHook('preClose', async () => {
@@ -146,6 +149,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 export async function buildPushServer(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({ ...SERVER_OPTIONS, ...timeoutOptions(ctx.settings) })
   app.decorateRequest('user', null)
+  app.addHook('preHandler', (_req, _reply, done) => ctx.turns.admit(() => done()))
   installCommon(app)
   installBodyDeadline(app, ctx.settings)
   await app.register(formbody)

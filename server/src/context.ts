@@ -7,6 +7,7 @@ import type { Fault, Settings } from './settings.ts'
 import { Limiter } from './domain/limiter.ts'
 import { OutputLog } from './domain/outputLog.ts'
 import { PushHub } from './domain/pushHub.ts'
+import { Turns } from './turns.ts'
 import { Renderer } from './media/renderer.ts'
 
 export interface ActiveFault extends Fault {
@@ -33,6 +34,8 @@ export interface Context {
   conversions: Limiter
   /** Scaled copies: the render queue and the cache folder kept under its size. */
   pictures: Renderer
+  /** The turns that requests of both ports take (see turns.ts). */
+  turns: Turns
   now(): number
 }
 
@@ -61,6 +64,7 @@ export function createContext(settings: Settings): Context {
     pending: new Set(),
     conversions: new Limiter(settings.maxConversions),
     pictures: new Renderer(cacheDir),
+    turns: new Turns(),
     now: () => Date.now(),
   }
 }
