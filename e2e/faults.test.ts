@@ -384,7 +384,11 @@ const ENDPOINTS: Endpoint[] = [
       await r.page.getByRole('button', { name: 'Meny' }).click()
       await groupMenu(r.page).locator('ion-item').filter({ hasText: GROUP_CURRENT.name }).first().click()
     },
-    failed: (r) => message(r.page, 'Det gick inte att hämta några inlägg'),
+    // An author the server refuses shows as unknown and the page stands; without any answer the page fails.
+    failed: async (r) => {
+      if (r.kind === 'reset connection') await message(r.page, 'Det gick inte att hämta några inlägg')
+      else await expect(slots(r.page).first().locator('.author-name').first()).toHaveText('Okänd användare')
+    },
     worked: async (r, o) => {
       await expect(slots(r.page).first()).toBeVisible(o)
       await expect(slots(r.page).first().locator('.author-name').first()).not.toBeEmpty()
