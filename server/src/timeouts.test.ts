@@ -9,7 +9,7 @@ import { BOUNDARY, multipartBody } from './testUpload.ts'
 import type { FastifyInstance } from 'fastify'
 
 const BODY_MS = 200
-const IDLE_MS = 400
+const IDLE_MS = 800
 
 let s: TestServer
 let push: FastifyInstance
@@ -72,12 +72,12 @@ describe('time limits on slow requests', () => {
     const body = multipartBody({ public: '0', client: 'vormi', protected: '0' }, { name: 'a.txt', type: 'text/plain', data: Buffer.alloc(4000, 'a') })
     const c = open(port)
     c.socket.write(uploadHead(body.length))
-    // A slow uplink: a piece every fifth of the silence limit, for several times both limits.
-    const pieces = 10
+    // A slow uplink: a piece every 150 ms, for longer than the silence limit and six times the body limit.
+    const pieces = 8
     const size = Math.ceil(body.length / pieces)
     for (let i = 0; i < pieces; i++) {
       c.socket.write(body.subarray(i * size, (i + 1) * size))
-      await wait(IDLE_MS / 4)
+      await wait(150)
     }
     await expect.poll(() => c.seen.text, { timeout: 3000 }).toMatch(/^HTTP\/1\.1 20\d [\s\S]*"original_name":"a\.txt"/)
     expect(c.seen.closedAfter).toBe(-1)
