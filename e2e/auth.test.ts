@@ -1,6 +1,7 @@
 // Journeys of signing in, staying signed in, token renewal, signing out and the offline start.
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
+import { quiet } from './settled'
 import { GROUP_TWO_STUDENTS, REFUSED_ACCOUNT, STUDENT_ELSA, fullName, pictureName } from '../server/src/seed/roster.ts'
 
 const ELSA = fullName(STUDENT_ELSA)
@@ -179,8 +180,8 @@ test('an account refused after its renewal stops at the login screen after one r
   await page.goto('/app/welcome')
   await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 })
   await expect(page.getByRole('button', { name: 'Logga in med Google' })).toBeVisible()
-  // Stays there: no further renewal comes.
-  await page.waitForTimeout(1500)
+  // Stays there: no further renewal comes, and the page goes quiet.
+  await quiet(page)
   await expect(page).toHaveURL(/\/login$/)
   // The refusal stands after the one renewal: another cannot mend it.
   const renewals = (await server.requests()).slice(seen).filter((r) => r.method === 'POST' && r.url.startsWith('/account/oauth2/token/'))

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { axeLine, checkAccessibility } from './axe'
 import { expect, signIn, test } from './fixtures'
+import { animationsDone, picturesSettled } from './settled'
 import { GROUP_CURRENT, STUDENT_ELSA, fullName } from '../server/src/seed/roster'
 
 type Rgb = [number, number, number]
@@ -124,7 +125,7 @@ for (const mode of MODES) {
       await page.getByRole('button', { name: 'Meny' }).click()
       const menu = page.locator('ion-menu[menu-id="groups"]')
       await expect(menu.locator('ion-item').first()).toBeVisible()
-      await page.waitForTimeout(400) // the menu's slide-in
+      await animationsDone(page) // the menu's slide-in
       expectGround(await shot(page, `${mode.scheme}-welcome-menu`), 'welcome with the menu')
       await expectReadable(menu.locator('ion-title'), 'the menu title on the bar')
       const ended = menu.locator('ion-item.item-secondary p').first()
@@ -142,7 +143,7 @@ for (const mode of MODES) {
 
       await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
       await expect(shownTab(page).locator('.post-text').first()).toBeVisible()
-      await page.waitForTimeout(300) // the pictures of the first cards
+      await picturesSettled(shownTab(page)) // the pictures of the first cards
       expectGround(await shot(page, `${mode.scheme}-stream`), 'the stream')
       await expectReadable(shownTab(page).locator('.post-text').first(), 'a post text')
       await expectReadable(shownTab(page).locator('.label-rating').first(), 'the label of a rating post')

@@ -3,12 +3,12 @@
 // and a 5 s delay. For each: no page error and no console error but the failed request itself, the
 // screen's own Swedish message where it has one, no draft lost, and the same action working once the
 // fault is lifted. One journey body, driven by the table of endpoints.
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, signIn, test, type Control, type Fault } from './fixtures'
 import { stream } from './streamPage'
+import { runTally } from './tally'
 import { GROUP_CURRENT, STUDENT_ELSA, TEACHER, fullName, type SampleUser } from '../server/src/seed/roster'
 
 const FILM = readFileSync(new URL('../server/src/seed/sample-film.mp4', import.meta.url))
@@ -654,16 +654,12 @@ const ENDPOINTS: Endpoint[] = [
 
 // --- the journey -------------------------------------------------------------------------------
 
-/** The figures of the whole run, one line per endpoint, gathered by the last of the journeys. */
-const figures = () => join(test.info().project.outputDir, 'fault-figures.jsonl')
+/** The figures of the whole run, one line per endpoint, said by the worker that finds them all there. */
+const figures = runTally<{ endpoint: string; tried: number; survived: number }>('fault-figures')
 
 test.afterAll(() => {
-  let lines: { tried: number; survived: number }[] = []
-  try {
-    lines = readFileSync(figures(), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { tried: number; survived: number })
-  } catch {
-    return
-  }
+  const lines = figures.lines()
+  if (lines.length !== ENDPOINTS.length) return
   const sum = (k: 'tried' | 'survived') => lines.reduce((n, l) => n + l[k], 0)
   console.log(`faults: ${sum('tried')} tried over ${lines.length} endpoints, ${sum('survived')} survived`)
 })
@@ -703,8 +699,7 @@ for (const e of ENDPOINTS) {
         })
       }
     } finally {
-      mkdirSync(dirname(figures()), { recursive: true })
-      appendFileSync(figures(), JSON.stringify({ endpoint: `${e.method} ${e.name}`, tried, survived }) + '\n')
+      figures.add({ endpoint: `${e.method} ${e.name}`, tried, survived })
     }
   })
 }

@@ -1,6 +1,7 @@
 // A group's frame and its four tabs, as a student and as a teacher sees them.
 import type { Page } from '@playwright/test'
 import { expect, expectNoPayloadRan, signIn, test } from './fixtures'
+import { picturesSettled } from './settled'
 import {
   GROUP_CURRENT,
   GROUP_EMPTY_FIELDS,
@@ -176,7 +177,7 @@ test.describe('hostile markup', () => {
     expect((await link.getAttribute('href')) ?? '').not.toMatch(/javascript:/i)
     await link.click()
     await expect(doc.locator('script, [onerror], [onclick]')).toHaveCount(0)
-    await page.waitForTimeout(300) // a late onerror would have fired by now
+    await picturesSettled(doc) // a late onerror would have fired by now
     await expectNoPayloadRan(page)
     await page.screenshot({ path: test.info().outputPath('sanitiser.png') })
   })

@@ -202,11 +202,13 @@ async function walkStream(page: Page, tally: Tally) {
   const end = list.getByText('Det finns inga fler inlägg.')
   const empty = list.getByText(/Det finns inga inlägg/)
   await expect(list.locator('.stream-slot').first().or(empty)).toBeVisible()
-  for (let i = 0; i < 30 && !(await end.isVisible()) && !(await empty.isVisible()); i++) {
-    await list.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
-    await page.waitForTimeout(200)
-  }
   const slots = list.locator('.stream-slot')
+  for (let i = 0; i < 30 && !(await end.isVisible()) && !(await empty.isVisible()); i++) {
+    const drawn = await slots.count()
+    await list.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
+    // The next page has come, or the end of the stream shows.
+    await expect.poll(async () => (await end.isVisible()) || (await slots.count()) > drawn).toBe(true)
+  }
   const uuids = await slots.evaluateAll((els) => els.map((e) => e.getAttribute('data-post-uuid') ?? ''))
   for (const uuid of uuids) {
     const slot = list.locator(`.stream-slot[data-post-uuid="${uuid}"]`).first()

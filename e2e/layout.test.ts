@@ -7,6 +7,7 @@
 // menus and fixed bars are measured against, so it would not show what a zooming user sees.
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { animationsDone } from './settled'
 import { GROUP_CURRENT, STUDENT_ELSA, fullName } from '../server/src/seed/roster'
 
 const TABS = [
@@ -76,7 +77,7 @@ async function walkEveryScreen(page: Page, size: string) {
   const menu = page.locator('ion-menu[menu-id="groups"]')
   await expect(menu.locator('ion-item').first()).toBeVisible()
   await expect(menu).toHaveClass(/show-menu/)
-  await page.waitForTimeout(400) // the menu's slide-in, so that the picture shows it in place
+  await animationsDone(page) // the menu's slide-in, so that the picture shows it in place
   await shoot(page, `${size}-welcome-menu`)
   await page.keyboard.press('Escape')
   await expect(menu).toBeHidden()

@@ -3,6 +3,7 @@
 // registration; a notification tapped while the page is hidden.
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test'
 import { expect, guardPage, signIn, test, workerServer } from './fixtures'
+import { quiet } from './settled'
 import { GROUP_CURRENT, STUDENT_ELSA, TEACHER, fullName, type SampleUser } from '../server/src/seed/roster'
 import { SAMPLE_POSTS } from '../server/src/seed/posts'
 
@@ -229,8 +230,8 @@ test('signing out closes the channel; signed in again in the same run, each noti
 
   await postAsTeacher(teacher.page, 'En påminnelse om skyddsskorna.')
   await expect(bellBadge(student)).toHaveText(String(before + 1))
-  // Give a second handler the time to show itself.
-  await student.waitForTimeout(1000)
+  // A second handler would ask for the activity too: once the page is quiet, it would have.
+  await quiet(student)
   await expect(bellBadge(student)).toHaveText(String(before + 1))
   const reads = (await server.requests()).slice(from).filter((r) => r.method === 'GET' && /^\/api\/v1\/activities\/[^/?]+$/.test(r.url))
   expect(reads).toHaveLength(1)

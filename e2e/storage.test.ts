@@ -3,6 +3,7 @@
 // never crashes: it starts signed in as far as the rest of the store allows, or signed out.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { expect, guardPage, signIn, test } from './fixtures'
+import { runTally } from './tally'
 import { stream } from './streamPage'
 import { GROUP_CURRENT, STUDENT_ELSA, fullName } from '../server/src/seed/roster'
 import { CACHE_NAME, STORAGE_KEYS } from '../client/src/core/storageKeys'
@@ -132,16 +133,20 @@ async function deviceWith(browser: Browser, store: Record<string, string>) {
   return { context, page, guard: guardPage(page, false) }
 }
 
-let tried = 0
-let survived = 0
-test.afterAll(() => console.log(`corrupted stored keys: ${tried} starts tried, ${survived} survived`))
+/** Each journey's starts over the whole run, said by the worker that finds every journey's there. */
+const starts = runTally<{ tried: number; survived: number }>('corrupted-store-figures')
+test.afterAll(() => {
+  const lines = starts.lines()
+  const sum = (k: 'tried' | 'survived') => lines.reduce((n, l) => n + l[k], 0)
+  if (lines.length === KEYS.length + 1) console.log(`corrupted stored keys: ${sum('tried')} starts tried, ${sum('survived')} survived`)
+})
 
 test('the table corrupts every key of the store', () => {
   expect(Object.values(STORAGE_KEYS).filter((k) => !KEYS.some((row) => row.key === k))).toEqual([])
 })
 
 test('with every key corrupted at once the client starts signed out, and a sign-in works', async ({ browser }) => {
-  tried++
+  let survived = 0
   const store = Object.fromEntries(Object.values(STORAGE_KEYS).map((k) => [k, '{"broken']))
   const device = await deviceWith(browser, store)
   try {
@@ -154,32 +159,39 @@ test('with every key corrupted at once the client starts signed out, and a sign-
     survived++
   } finally {
     await device.context.close()
+    starts.add({ tried: 1, survived })
   }
 })
 
 for (const { key, values, outcome, then } of KEYS) {
   test(`a start with "${key}" corrupted: ${values.map(([name]) => name).join(', ')}`, async ({ browser, request, server }) => {
-    for (const [name, text] of values) {
-      await test.step(name, async () => {
-        tried++
-        const store = { ...(await signedInStore(request)), [key]: text }
-        const device = await deviceWith(browser, store)
-        const { page } = device
-        const before = (await server.requests()).length
-        try {
-          await page.goto('/')
-          await expect(page).toHaveURL(/\/app\/welcome$/)
-          // Signed in: the menu has the groups, which only a signed-in request gets.
-          await expect(page.locator('ion-menu[menu-id="groups"] ion-item').first()).toBeAttached()
-          const renewals = (await server.requests()).slice(before).filter((r) => r.url.startsWith('/account/oauth2/token'))
-          expect(renewals.length, 'token renewals').toBe(outcome === 'signed in after a renewal' ? 1 : 0)
-          await then?.(page)
-          await device.guard.verify()
-          survived++
-        } finally {
-          await device.context.close()
-        }
-      })
+    let tried = 0
+    let survived = 0
+    try {
+      for (const [name, text] of values) {
+        await test.step(name, async () => {
+          tried++
+          const store = { ...(await signedInStore(request)), [key]: text }
+          const device = await deviceWith(browser, store)
+          const { page } = device
+          const before = (await server.requests()).length
+          try {
+            await page.goto('/')
+            await expect(page).toHaveURL(/\/app\/welcome$/)
+            // Signed in: the menu has the groups, which only a signed-in request gets.
+            await expect(page.locator('ion-menu[menu-id="groups"] ion-item').first()).toBeAttached()
+            const renewals = (await server.requests()).slice(before).filter((r) => r.url.startsWith('/account/oauth2/token'))
+            expect(renewals.length, 'token renewals').toBe(outcome === 'signed in after a renewal' ? 1 : 0)
+            await then?.(page)
+            await device.guard.verify()
+            survived++
+          } finally {
+            await device.context.close()
+          }
+        })
+      }
+    } finally {
+      starts.add({ tried, survived })
     }
   })
 }

@@ -2,6 +2,7 @@
 // rating, deleting through the action sheet, expired and empty groups, a failed page, hostile text.
 import type { Page } from '@playwright/test'
 import { expect, expectNoPayloadRan, signIn, test } from './fixtures'
+import { picturesSettled } from './settled'
 import { card, stream } from './streamPage'
 import {
   GROUP_CURRENT, GROUP_EMPTY_FIELDS, GROUP_EXPIRED, GROUP_SANITISER_TEST, STUDENT_AHMED, STUDENT_ELSA, TEACHER, fullName,
@@ -267,7 +268,7 @@ test.describe('hostile text', () => {
       await expect(c.locator('script, iframe, form, animate, [onerror], [onload], [onclick], [onmouseover], [ontoggle], [onbegin]')).toHaveCount(0)
       for (const href of await c.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? ''))) expect(href).not.toMatch(/javascript:/i)
     }
-    await page.waitForTimeout(300) // a late handler would have run by now
+    for (const c of [first, second]) await picturesSettled(c) // a late handler would have run by now
     await expectNoPayloadRan(page)
   })
 })

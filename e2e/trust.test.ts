@@ -1,6 +1,7 @@
 // Journeys of a week of real use: what a user meets in daily use beyond the main paths, each shown
 // against the reference server as it went wrong before.
 import { expect, signIn, test } from './fixtures'
+import { quiet } from './settled'
 import { card, stream } from './streamPage'
 import { ELSA, communication, welcome, newest, stored, since, renewalsIn, signInAs, openStream, signOut } from './trustKit'
 import { GROUP_CURRENT, GROUP_TWO_STUDENTS, STUDENT_ELSA, STUDENT_LINA, fullName } from '../server/src/seed/roster'
@@ -23,8 +24,8 @@ test.describe('a group the user no longer belongs to', () => {
     await signIn(page, ELSA)
     await expect(page).toHaveURL(/\/app\/welcome$/, { timeout: 15_000 })
     await expect(welcome(page)).toBeVisible()
-    // And she stays there, signed in.
-    await page.waitForTimeout(2500)
+    // And she stays there, signed in, and the page goes quiet.
+    await quiet(page)
     await expect(page).toHaveURL(/\/app\/welcome$/)
     expect(typeof (await stored(page, 'access_token'))).toBe('string')
     expect(renewalsIn(await seen())).toBeLessThanOrEqual(1)
@@ -35,7 +36,7 @@ test.describe('a group the user no longer belongs to', () => {
     const again = await since(server)
     await signIn(page, ELSA)
     await expect(page).toHaveURL(/\/app\/welcome$/)
-    await page.waitForTimeout(1500)
+    await quiet(page)
     await expect(page).toHaveURL(/\/app\/welcome$/)
     expect(renewalsIn(await again())).toBe(0)
   })
@@ -49,7 +50,7 @@ test.describe('a group the user no longer belongs to', () => {
     // An activity about a post of the group she was taken out of.
     await menu.locator('ion-item').filter({ hasText: /inlägg/ }).first().click()
     await expect(page).toHaveURL(/\/app\/welcome$/, { timeout: 15_000 })
-    await page.waitForTimeout(2500)
+    await quiet(page)
     await expect(page).toHaveURL(/\/app\/welcome$/)
     await expect(welcome(page)).toBeVisible()
     expect(renewalsIn(await seen())).toBeLessThanOrEqual(1)
