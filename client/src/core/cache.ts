@@ -3,6 +3,7 @@
 // counted from its creation in this run. Each read decodes the stored JSON, so it is a fresh copy.
 import { keysWithPrefix, STORE_PREFIX, type KeyValueStorage } from './store'
 import type { Log } from './log'
+import { globalTimers, type Timers } from './timers'
 
 export interface Cache {
   get<T = unknown>(key: string): T | undefined
@@ -14,12 +15,6 @@ export interface Cache {
 export interface CacheFactory {
   get(name: string): Cache
 }
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(h: unknown): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(h: unknown): void
-}
 
 export const CACHE_MAX_AGE_MS = 300_000
 export const CACHE_FLUSH_MS = 3_600_000
@@ -29,14 +24,6 @@ export const CACHE_PREFIX = STORE_PREFIX + '~cache.'
 interface Entry {
   v: unknown
   e: number // expiry, ms since the epoch
-}
-
-// Looked up on every call, so that fake timers installed after start-up are honoured.
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 }
 
 export function createCacheFactory(deps: {

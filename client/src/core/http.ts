@@ -3,6 +3,7 @@
 // network failure with status 0. Every request ends: a timeout turns a swallowed request into a
 // network failure.
 import type { Log } from './log'
+import { globalTimers, type Timers } from './timers'
 
 export type Query = Record<string, string | number | boolean | null | undefined | (string | number)[]>
 
@@ -95,24 +96,16 @@ function parseOrText(text: string): unknown {
 export const REQUEST_TIMEOUT_MS = 30_000
 export const UPLOAD_TIMEOUT_MS = 600_000
 
-export interface HttpTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(h: unknown): void
-}
-
 export function createHttp(deps: {
   fetch: typeof fetch
   hooks: RequestHook[]
   log?: Log
   timeoutMs?: number
   uploadTimeoutMs?: number
-  timers?: HttpTimers
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
 }): Http {
   const { hooks, log } = deps
-  const timers: HttpTimers = deps.timers ?? {
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  }
+  const timers = deps.timers ?? globalTimers
 
   function fail(f: HttpFailure): HttpFailure {
     for (const h of hooks) {

@@ -2,7 +2,7 @@
 // this process on a loopback port.
 import { readConfig, type Cfg } from '../config'
 import { createBus, type Bus } from '../core/bus'
-import type { Timers } from '../core/cache'
+import type { Timers } from '../core/timers'
 import type { HttpFailure } from '../core/http'
 import { memoryStorage, type LocalStorageService } from '../core/store'
 import { recordingLog, type RecordingLog } from '../../test/log'

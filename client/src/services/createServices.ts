@@ -3,7 +3,8 @@
 // below them.
 import type { Cfg } from '../config'
 import type { Bus } from '../core/bus'
-import { createCacheFactory, type Cache, type Timers } from '../core/cache'
+import { createCacheFactory, type Cache } from '../core/cache'
+import type { Timers } from '../core/timers'
 import { createHttp, type Http } from '../core/http'
 import type { Log } from '../core/log'
 import { createLocalStorageService, type KeyValueStorage, type LocalStorageService } from '../core/store'

@@ -5,6 +5,7 @@ import type { Cfg } from '../../config'
 import type { Bus } from '../../core/bus'
 import type { HttpFailure } from '../../core/http'
 import type { Log } from '../../core/log'
+import { globalTimers, type Timers } from '../../core/timers'
 import type { AccountService } from '../../services/accountService'
 import type { EvalService } from '../../services/evalService'
 import type { UserRecord } from '../../services/models/userModel'
@@ -19,11 +20,6 @@ export const GROUPS_FAILED = 'Det gick inte att hämta dina APL-perioder'
 export const RESTART_DELAY_MS = 500
 export const GROUP_NOT_OPEN_MS = 2300
 export const PUSH_REGISTRATION_DELAY_MS = 3000
-
-export interface FrameTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
 
 export interface AppControllerDeps {
   cfg: Readonly<Cfg>
@@ -40,7 +36,7 @@ export interface AppControllerDeps {
   /** Leaves for the welcome screen, as a new root. */
   navigateToWelcome?(): void
   restart(): void
-  timers?: FrameTimers
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
   /** The push registration; until it exists, nothing is registered. */
   startPushRegistration?(accessToken: string): void
 }
@@ -61,10 +57,7 @@ function bearerOf(failure: HttpFailure | undefined): string | undefined {
 }
 
 export function appController(deps: AppControllerDeps) {
-  const timers: FrameTimers = deps.timers ?? {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  }
+  const timers = deps.timers ?? globalTimers
   const state = reactive<AppState>({ user: deps.user, cookieUrl: '', groups: undefined, isFetchingNewAccessToken: false })
   const offs: (() => void)[] = []
   let pushTimer: unknown

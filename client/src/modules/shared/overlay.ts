@@ -1,6 +1,7 @@
 // The one overlay of the whole client. Its state is plain reactive data; Overlay.vue draws it above
 // every screen.
 import { reactive, readonly } from 'vue'
+import { globalTimers, type Timers } from '../../core/timers'
 
 /** The one overlay of the whole client: a spinner or a timed message above every screen. */
 export interface Overlay {
@@ -16,11 +17,7 @@ export interface OverlayState {
   message: string
 }
 
-export interface OverlayTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-}
-
-export function createOverlay(timers: OverlayTimers = globalThis): Overlay & { state: Readonly<OverlayState> } {
+export function createOverlay(timers: Pick<Timers, 'setTimeout'> = globalTimers): Overlay & { state: Readonly<OverlayState> } {
   const state = reactive<OverlayState>({ visible: false, loading: false, message: '' })
 
   function hide() {

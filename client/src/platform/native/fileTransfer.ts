@@ -6,6 +6,7 @@
 // keeps going as long as it moves.
 import { withoutPhotoLocation } from '../photoLocation'
 import type { FileTransfer, FileTransferError, FileUpload } from '../ports'
+import { globalTimers, type Timers } from '../../core/timers'
 
 export class TransferError extends Error implements FileTransferError {
   constructor(
@@ -24,14 +25,6 @@ export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
-interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(h: unknown): void
-}
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-}
 
 /** How the transfer gets at a device file: through the address the WebView serves it under, or at once. */
 export type DeviceFileSource =
@@ -96,7 +89,7 @@ export function createFetchFileTransfer(
     fetch: typeof fetch
     /** Makes the XMLHttpRequest that sends the form; without it the form goes by fetch. */
     xhr?: () => Xhr
-    timers?: Timers
+    timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
   } & DeviceFileSource,
 ): FileTransfer {
   const timers = deps.timers ?? globalTimers
