@@ -7,9 +7,8 @@ import { describeFailure } from '../../core/http'
 import type { Log } from '../../core/log'
 import type { ActivityListOptions, ActivityPage, ActivityRecord, ActivityService } from '../../services/activityService'
 import type { Overlay } from '../shared/overlay'
+import { ACTIVITIES_FAILED, MESSAGE_MS } from '../../i18n/fixed'
 
-export const ACTIVITIES_FAILED = 'Det gick inte att hämta de senaste aktiviteterna'
-export const ACTIVITIES_FAILED_MS = 1300
 export const PAGE_SIZE = 20
 /**
  * The most rows a list keeps: the first page and the newest arrivals. An app left open for hours
@@ -72,7 +71,7 @@ export function activityListController(deps: ActivityListDeps) {
       // After the frame has gone its message would show over another screen.
       if (stopped) return
       log?.warn('the activities could not be read:', describeFailure(e))
-      overlay.showMessage(ACTIVITIES_FAILED, ACTIVITIES_FAILED_MS)
+      overlay.showMessage(ACTIVITIES_FAILED, MESSAGE_MS)
     }
   }
 

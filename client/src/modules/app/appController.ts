@@ -14,9 +14,9 @@ import type { Overlay } from '../shared/overlay'
 import { cookieAddress } from '../shared/fileServer'
 import type { RenewalBound } from './renewalBound'
 import { t } from '../../i18n'
+import { GROUPS_FAILED, GROUPS_FAILED_MS } from '../../i18n/fixed'
 
 export const GROUPS_FILTER = { mode: 'cardlist', include_expired: 1, page_size: 100 } as const
-export const GROUPS_FAILED = 'Det gick inte att hämta dina APL-perioder'
 export const RESTART_DELAY_MS = 500
 export const GROUP_NOT_OPEN_MS = 2300
 export const PUSH_REGISTRATION_DELAY_MS = 3000
@@ -69,7 +69,7 @@ export function appController(deps: AppControllerDeps) {
       const now = Date.now()
       state.groups = answer.results.map((g) => Object.assign(g, { expired: isExpired(g, now) }))
     } catch {
-      deps.overlay.showMessage(GROUPS_FAILED, 2300)
+      deps.overlay.showMessage(GROUPS_FAILED, GROUPS_FAILED_MS)
     }
   }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../../../test/timers'
 import type { PushNotification, PushOptions } from '../ports'
-import { createDevPushClient, NOTIFICATION_TITLE, type DevPushDeps, type EventSourceLike, type ShownNotification } from './push'
+import { APP_NAME } from '../../i18n/fixed'
+import { createDevPushClient, type DevPushDeps, type EventSourceLike, type ShownNotification } from './push'
 
 const OPTIONS: PushOptions = { android: { senderID: '' }, ios: { alert: true, badge: true, sound: true, clearBadge: true } }
 const URL = 'http://localhost:8100/dev/push/stream'
@@ -119,7 +120,7 @@ describe('the development push channel', () => {
     const t = setup({ visible: false, notifications })
     void t.client.register({ accessToken: 'a' })
     t.source().send('notification', notification('act-1'))
-    expect(notifications.shown.map((s) => [s.title, s.options])).toEqual([[NOTIFICATION_TITLE, { body: 'Karin har skrivit (act-1)', tag: 'act-1' }]])
+    expect(notifications.shown.map((s) => [s.title, s.options])).toEqual([[APP_NAME, { body: 'Karin har skrivit (act-1)', tag: 'act-1' }]])
     expect(t.received).toEqual([])
 
     // By the time of the tap the page is visible again: the tap still counts as one.

@@ -3,6 +3,7 @@
 // first event of a stream, `token`, carries the device token; every `notification` event carries one
 // notification as JSON.
 import type { PushClient, PushNotification } from '../ports'
+import { APP_NAME } from '../../i18n/fixed'
 
 /** The parts of EventSource used here. */
 export interface EventSourceLike {
@@ -33,9 +34,6 @@ export interface DevPushDeps {
   /** Brings the client's window forward, as a tap on a phone's notification opens the app. */
   focus(): void
 }
-
-/** The heading of a notification shown by the browser: the app's name, as a phone shows it. */
-export const NOTIFICATION_TITLE = 'APL Sjövra'
 
 /** EventSource's state once it has given up: the server refused the stream (a status other than 200). */
 const CLOSED = 2
@@ -98,7 +96,7 @@ export function createDevPushClient(deps: DevPushDeps): PushClient {
     if (!api || api.permission !== 'granted') return
     let shown: ShownNotification
     try {
-      shown = new api(NOTIFICATION_TITLE, { body: n.message ?? '', ...(n.additionalData.id ? { tag: n.additionalData.id } : {}) })
+      shown = new api(APP_NAME, { body: n.message ?? '', ...(n.additionalData.id ? { tag: n.additionalData.id } : {}) })
     } catch (e) {
       // Some browsers (Chrome on Android) show notifications only through a service worker.
       report(e)

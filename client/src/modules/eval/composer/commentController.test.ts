@@ -9,7 +9,8 @@ import { fakeFetch, type FakeAnswer } from '../../../../test/fakeFetch'
 import { fakeCookieJar } from '../../../../test/fakes'
 import { recordingLog } from '../../../../test/log'
 import { settle } from '../../../../test/timers'
-import { COMMENT_FAILED, COMMENT_SENT, commentController } from './commentController'
+import { COMMENT_FAILED, COMMENT_SENT } from '../../../i18n/fixed'
+import { commentController } from './commentController'
 
 const { cfg } = readConfig({}, { origin: 'http://h', protocol: 'http:', hostname: 'h' })
 const CREATED = { uuid: 'c1', post_uuid: 'p1', text: 'x', author_uuid: 'me' }

@@ -8,10 +8,7 @@ import type { Log } from '../../../core/log'
 import { exportApiObject, isValid as isValidPost } from '../../../services/models/postModel'
 import type { PostRecord, PostService } from '../../../services/postService'
 import type { Overlay } from '../../shared/overlay'
-
-export const COMMENT_SENT = 'Kommentaren skickades'
-export const COMMENT_FAILED = 'Kommentaren gick inte att skicka'
-export const COMMENT_MESSAGE_MS = 1300
+import { COMMENT_FAILED, COMMENT_SENT, MESSAGE_MS } from '../../../i18n/fixed'
 
 export interface CommentDeps {
   groupId: string
@@ -43,7 +40,7 @@ export function commentController(deps: CommentDeps) {
     const postId = deps.targetPost()
     overlay.showLoading()
     if (postId === undefined) {
-      overlay.showMessage(COMMENT_FAILED, COMMENT_MESSAGE_MS)
+      overlay.showMessage(COMMENT_FAILED, MESSAGE_MS)
       return
     }
     state.sending = true
@@ -54,13 +51,13 @@ export function commentController(deps: CommentDeps) {
       const created = await postService.addCommentToPost(deps.groupId, postId, exportApiObject(draft))
       // Passed on as the server answered; the stream reads `uuid` and `post_uuid` from it itself.
       deps.bus.emit('ptb-comment-created', created as CreatedComment)
-      overlay.showMessage(COMMENT_SENT, COMMENT_MESSAGE_MS)
+      overlay.showMessage(COMMENT_SENT, MESSAGE_MS)
       startEmptyDraft()
       deps.closeCommentModal()
     } catch (e) {
       // The text and the open composer stay, so that the user can send again.
       deps.log?.warn('the comment was not sent', postId, describeFailure(e))
-      overlay.showMessage(COMMENT_FAILED, COMMENT_MESSAGE_MS)
+      overlay.showMessage(COMMENT_FAILED, MESSAGE_MS)
     } finally {
       state.sending = false
     }

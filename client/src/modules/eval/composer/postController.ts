@@ -16,6 +16,7 @@ import type { PostRecord, PostService } from '../../../services/postService'
 import type { TranslationKey } from '../../../i18n'
 import type { Overlay } from '../../shared/overlay'
 import { list } from '../../../core/shape'
+import { CANCEL, MESSAGE_MS, PHOTO_BUTTONS, SEND_FAILED, SENT, UPLOADED, UPLOAD_FAILED, VIDEO_BUTTONS } from '../../../i18n/fixed'
 
 export type ComposerMode = 'text' | 'image' | 'video'
 
@@ -24,14 +25,6 @@ export const POST_TYPE_TABS: readonly { type: 'post' | 'task' | 'rating'; key: T
   { type: 'task', key: 'POST_TYPE_TASK' },
   { type: 'rating', key: 'POST_TYPE_RATING' },
 ]
-export const PHOTO_BUTTONS = ['Ta foto', 'Välj foto']
-export const VIDEO_BUTTONS = ['Filma', 'Välj film']
-export const CANCEL = 'Avbryt'
-export const UPLOADED = 'Uppladdning klar'
-export const UPLOAD_FAILED = 'Uppladdning misslyckades'
-export const SENT = 'Inlägget skickades'
-export const SEND_FAILED = 'Inlägget gick inte att skicka'
-export const MESSAGE_MS = 1300
 /** The draft is written while typing at every this many changes of the text. */
 export const CHANGES_PER_SAVE = 3
 

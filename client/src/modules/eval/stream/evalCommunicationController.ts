@@ -20,13 +20,9 @@ import {
   replaceAll, setRating, type Card,
 } from './streamList'
 import { text } from '../../../core/shape'
+import { CANCEL, DELETE_COMMENT, DELETE_POST, MESSAGE_MS, PAGE_FAILED } from '../../../i18n/fixed'
 
 export const PAGE_SIZE = 10
-export const PAGE_FAILED = 'Det gick inte att hämta några inlägg'
-export const MESSAGE_MS = 1300
-export const DELETE_POST = 'Ta bort inlägg'
-export const DELETE_COMMENT = 'Ta bort kommentar'
-export const CANCEL = 'Avbryt'
 
 export interface StreamState {
   /** Unset until the group arrives; its name and participants are read. */
@@ -68,7 +64,6 @@ export interface CommunicationDeps {
   /** Opens the full-screen gallery on a post's media at an entry. */
   openGallery?: (mediaSet: MediaEntryWire[], index: number) => void
 }
-
 
 export function evalCommunicationController(deps: CommunicationDeps) {
   const { groupId, postService, bus, log } = deps

@@ -5,7 +5,8 @@ import type { GroupRecord } from '../../../services/models/evalModel'
 import type { EvalGroupContext } from '../group/evalContext'
 import { pictureUrl } from '../../shared/fileServer'
 import { fullName } from '../../shared/personName'
-import { formatDay, mailtoHref, NOT_GIVEN, roleLabel, telHref, textOrNotGiven } from './groupView'
+import { NOT_GIVEN } from '../../../i18n/fixed'
+import { formatDay, mailtoHref, roleLabel, telHref, textOrNotGiven } from './groupView'
 
 export interface ParticipantCard {
   uuid: string

@@ -1,8 +1,7 @@
 // Texts and addresses the overview draws from a group record.
 import { format, isValid, parseISO } from 'date-fns'
 import { t } from '../../../i18n'
-
-export const NOT_GIVEN = 'Ej angivet'
+import { NOT_GIVEN } from '../../../i18n/fixed'
 
 /** yyyy-MM-dd in the device's time zone; "Ej angivet" for nothing; an unreadable date as it came. */
 export function formatDay(value: unknown): string {
