@@ -11,7 +11,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import { chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { countElements, longestTask, longTasks, stopFrames, watchFrames, watchLongTasks } from './pageMetrics.ts'
 import { buildServer } from '../server/src/app.ts'
@@ -71,7 +71,6 @@ interface Content {
   scrollToPoint(x: number, y: number, ms: number): Promise<void>
   getScrollElement(): Promise<{ scrollTop: number; scrollHeight: number; clientHeight: number }>
 }
-const slotCount = (page: Page) => page.locator('ion-content.stream .stream-slot').count()
 
 interface PageCost {
   page: number
@@ -130,13 +129,13 @@ async function measure(posts: number): Promise<Run> {
 
     // Page through to the end as a user would: to the bottom, wait for the next page, again.
     const content = page.locator('ion-content.stream')
-    for (let loaded = await slotCount(page); loaded < posts; ) {
+    const end = page.getByText('Det finns inga fler inlägg.')
+    const asked = () => app.ctx.requestLog.filter((r) => r.url.includes(`/groups/${group.uuid}/posts?`)).length
+    while (!(await end.isVisible())) {
+      const before = asked()
       await content.evaluate((el) => (el as unknown as Content).scrollToBottom(0))
-      await page.locator('ion-content.stream .stream-slot').nth(loaded).waitFor({ state: 'attached', timeout: 15000 })
-      loaded = await slotCount(page)
+      for (let t = 0; t < 150 && asked() === before && !(await end.isVisible()); t++) await page.waitForTimeout(100)
     }
-    await content.evaluate((el) => (el as unknown as Content).scrollToBottom(0))
-    await page.getByText('Det finns inga fler inlägg.').waitFor()
     const pages = costPerPage(app.ctx.requestLog)
     const nodesAtEnd = await countElements(page)
 

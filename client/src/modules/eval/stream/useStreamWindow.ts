@@ -1,124 +1,226 @@
-// Draws only the cards near the visible part of the stream; every other card keeps its place as one
-// empty block of the height it had when it was last drawn (or of an estimate before that), so the
-// list keeps its length and nothing moves when a card is drawn or dropped. A long stream then costs
-// a handful of cards, not hundreds, and scrolling draws at most a few cards per frame.
-import { onBeforeUnmount, onMounted, shallowReactive, type Directive } from 'vue'
+// Draws only the cards near the visible part of the stream. Where each card lies follows from the
+// scroll position and the cards' heights (measured once drawn, estimated before), so scrolling
+// costs the same with 20 cards as with 1,000: nothing watches the cards that are not drawn.
+//
+// A band of cards around the drawn ones keeps one empty block each, of the card's height, so that
+// every card near the view has its place in the page; beyond the band one block stands for all the
+// cards before it and one for all after it. Nothing moves when a card is drawn or dropped.
+//
+// A card whose film plays, or is paused after playing, stays drawn wherever it is, so that the
+// film goes on where it was; it is let go once the film is back at its start, or with the stream.
+import { computed, onBeforeUnmount, onMounted, shallowReactive, shallowRef, watch, type ComputedRef, type Directive } from 'vue'
 
-export interface StreamWindowOptions {
+export interface WindowCard {
+  readonly key: number
+}
+
+export interface StreamWindowOptions<C extends WindowCard> {
   /** The element that scrolls the cards. */
   root: () => Promise<HTMLElement | null | undefined>
+  /** The element that holds the cards, in the scrolling element. */
+  list: () => HTMLElement | null | undefined
+  cards: () => readonly C[]
+  /** The height of a card that has not been drawn yet. */
+  estimate: (card: C) => number
   /** How far beyond the visible part cards are drawn, in px. */
   margin?: number
-  /** Cards drawn per animation frame at most. */
+  /** Cards drawn per animation frame at most (twice as many dropped). */
   perFrame?: number
+  /** Cards kept as blocks of their own before and after the drawn ones. */
+  band?: number
 }
 
 export interface SlotBinding {
   key: number
-  /** Drawn at once, before the first report of its place: the top of a fresh list. */
+  /** Drawn at once, before the first look at the scroll position: the top of a fresh list. */
   eager: boolean
 }
 
-export interface StreamWindow {
-  /** The directive for each card's slot. */
+/** What the list draws, in order: a card's own place, or one block for a run of cards. */
+export type Segment<C> = { card: C; gap?: undefined } | { gap: string; height: number; card?: undefined }
+
+export interface StreamWindow<C extends WindowCard> {
+  segments: ComputedRef<Segment<C>[]>
+  /** The directive for each card's place. */
   slot: Directive<HTMLElement, SlotBinding>
   isNear(key: number): boolean
-  /** The height the slot of a card keeps while the card is not drawn. */
+  /** The height the place of a card keeps while the card is not drawn. */
   heightOf(key: number, estimate: () => number): number
+  /** For the media events of the list (caught on the way down: they do not bubble). */
+  onMedia(e: Event): void
+  /** Lets go of every card held for its film: the stream is left. */
+  release(): void
 }
 
-export function useStreamWindow(o: StreamWindowOptions): StreamWindow {
+export function useStreamWindow<C extends WindowCard>(o: StreamWindowOptions<C>): StreamWindow<C> {
   const margin = o.margin ?? 800
   const perFrame = o.perFrame ?? 1
+  const bandSize = o.band ?? 60
   const near = shallowReactive(new Set<number>())
+  // The cards held for their film, with the media elements that hold each.
+  const held = shallowReactive(new Map<number, Set<EventTarget>>())
+  const band = shallowRef({ start: 0, end: bandSize * 2 })
   // Measured heights, and estimates until then, by card.
   const heights = new Map<number, number>()
   const keys = new WeakMap<Element, number>()
-  const slots = new Set<Element>()
-  const pending = new Set<number>()
-  const leaving = new Set<number>()
-  let io: IntersectionObserver | undefined
+  let root: HTMLElement | undefined
   let frame: number | undefined
   let stopped = false
 
-  // Drawing and dropping wait for the next frames, a few at a time, so that no frame waits long.
-  function flush() {
-    frame = undefined
-    let drawn = 0
-    for (const key of pending) {
-      if (drawn++ >= perFrame) break
-      pending.delete(key)
-      near.add(key)
-    }
-    let dropped = 0
-    for (const key of leaving) {
-      if (dropped++ >= perFrame * 2) break
-      leaving.delete(key)
-      near.delete(key)
-    }
-    if (pending.size > 0 || leaving.size > 0) frame = requestAnimationFrame(flush)
+  const height = (card: C) => {
+    let h = heights.get(card.key)
+    if (h === undefined) heights.set(card.key, (h = o.estimate(card)))
+    return h
   }
 
-  function onPlaces(entries: IntersectionObserverEntry[]) {
-    for (const e of entries) {
-      const key = keys.get(e.target)
-      if (key === undefined) continue
-      if (e.isIntersecting) {
-        leaving.delete(key)
-        if (!near.has(key)) pending.add(key)
-      } else {
-        pending.delete(key)
-        if (near.has(key)) leaving.add(key)
+  function schedule() {
+    if (frame === undefined && !stopped) frame = requestAnimationFrame(update)
+  }
+
+  // Once a frame at most: where the view is, which cards are near it, and a few of them drawn or
+  // dropped, so that no frame waits long.
+  function update() {
+    frame = undefined
+    const list = o.list()
+    if (!root || !list) return
+    const cards = o.cards()
+    const top = root.getBoundingClientRect().top - list.getBoundingClientRect().top - margin
+    const bottom = top + root.clientHeight + 2 * margin
+    const target = new Map<number, number>()
+    let first = -1
+    let last = -1
+    let y = 0
+    for (let i = 0; i < cards.length && y < bottom; i++) {
+      const h = height(cards[i])
+      if (y + h > top) {
+        if (first < 0) first = i
+        last = i
+        // Nearest to the middle of the view first.
+        target.set(cards[i].key, Math.abs(y + h / 2 - (top + bottom) / 2))
+      }
+      y += h
+    }
+    const adding = [...target.keys()].filter((k) => !near.has(k)).sort((a, b) => (target.get(a) as number) - (target.get(b) as number))
+    for (const k of adding.slice(0, perFrame)) near.add(k)
+    let dropped = 0
+    for (const k of near) {
+      if (dropped >= perFrame * 2) break
+      if (!target.has(k) && !held.has(k)) {
+        near.delete(k)
+        dropped++
       }
     }
-    if ((pending.size > 0 || leaving.size > 0) && frame === undefined) frame = requestAnimationFrame(flush)
+    if (first >= 0) {
+      // Moved only when the near cards come close to an end of the band, so that scrolling
+      // changes the band now and then, not with every card.
+      const { start, end } = band.value
+      const slack = bandSize / 2
+      if ((first - start < slack && start > 0) || (end - last < slack && end < cards.length) || first < start || last >= end) {
+        band.value = { start: Math.max(0, first - bandSize), end: last + 1 + bandSize }
+      }
+    }
+    if (adding.length > perFrame || [...near].some((k) => !target.has(k) && !held.has(k))) schedule()
   }
+
+  const segments = computed<Segment<C>[]>(() => {
+    const cards = o.cards()
+    const { start, end } = band.value
+    const out: Segment<C>[] = []
+    let gap = 0
+    let gapAt = 0
+    for (let i = 0; i < cards.length; i++) {
+      const card = cards[i]
+      if ((i >= start && i < end) || near.has(card.key) || held.has(card.key)) {
+        if (gap > 0) out.push({ gap: `gap-${gapAt}`, height: gap })
+        gap = 0
+        out.push({ card })
+      } else {
+        if (gap === 0) gapAt = card.key
+        gap += height(card)
+      }
+    }
+    if (gap > 0) out.push({ gap: `gap-${gapAt}`, height: gap })
+    return out
+  })
 
   // A drawn card's height is kept for the block that stands in for it later.
   const ro = new ResizeObserver((entries) => {
+    let changed = false
     for (const e of entries) {
       const key = keys.get(e.target)
       const h = (e.target as HTMLElement).offsetHeight
-      if (key !== undefined && near.has(key) && h > 0) heights.set(key, h)
+      if (key !== undefined && near.has(key) && h > 0 && heights.get(key) !== h) {
+        heights.set(key, h)
+        changed = true
+      }
     }
+    if (changed) schedule()
   })
+  // Only the drawn cards are watched for their size.
+  const measure = (el: HTMLElement, key: number) => (near.has(key) ? ro.observe(el) : ro.unobserve(el))
 
+  const onScroll = () => schedule()
+  const rootSize = new ResizeObserver(onScroll)
   // The scrolling element exists once the screen is drawn.
   onMounted(() => {
-    void o.root().then((root) => {
-      if (stopped || !root) return
-      io = new IntersectionObserver(onPlaces, { root, rootMargin: `${margin}px 0px` })
-      for (const el of slots) io.observe(el)
+    void o.root().then((r) => {
+      if (stopped || !r) return
+      root = r
+      root.addEventListener('scroll', onScroll, { passive: true })
+      rootSize.observe(root)
+      schedule()
     })
   })
+  watch(() => o.cards(), schedule)
 
   const slot: Directive<HTMLElement, SlotBinding> = {
     mounted(el, { value }) {
       keys.set(el, value.key)
-      slots.add(el)
-      if (value.eager) near.add(value.key)
-      io?.observe(el)
-      ro.observe(el)
+      if (value.eager && !root) near.add(value.key)
+      measure(el, value.key)
+    },
+    updated(el, { value }) {
+      measure(el, value.key)
     },
     beforeUnmount(el, { value }) {
-      slots.delete(el)
-      io?.unobserve(el)
       ro.unobserve(el)
-      near.delete(value.key)
-      pending.delete(value.key)
-      leaving.delete(value.key)
-      heights.delete(value.key)
+      // A card that leaves the list (a refresh, a deletion) leaves the window too; one that only
+      // becomes part of a block keeps its height.
+      if (!o.cards().some((c) => c.key === value.key)) {
+        near.delete(value.key)
+        held.delete(value.key)
+        heights.delete(value.key)
+      }
     },
+  }
+
+  function onMedia(e: Event) {
+    const media = e.target as HTMLMediaElement | null
+    const place = media?.closest?.('.stream-slot')
+    const key = place ? keys.get(place) : undefined
+    if (!media || key === undefined) return
+    const holders = held.get(key) ?? new Set<EventTarget>()
+    if (e.type === 'play' || e.type === 'playing' || media.currentTime > 0) holders.add(media)
+    else holders.delete(media)
+    if (holders.size > 0) held.set(key, holders)
+    else if (held.delete(key)) schedule()
+  }
+
+  function release() {
+    held.clear()
+    schedule()
   }
 
   onBeforeUnmount(() => {
     stopped = true
-    io?.disconnect()
+    root?.removeEventListener('scroll', onScroll)
+    rootSize.disconnect()
     ro.disconnect()
     if (frame !== undefined) cancelAnimationFrame(frame)
   })
 
   return {
+    segments,
     slot,
     isNear: (key) => near.has(key),
     heightOf(key, estimate) {
@@ -126,5 +228,7 @@ export function useStreamWindow(o: StreamWindowOptions): StreamWindow {
       if (h === undefined) heights.set(key, (h = estimate()))
       return h
     },
+    onMedia,
+    release,
   }
 }
