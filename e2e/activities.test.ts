@@ -60,8 +60,9 @@ test('the counter of new activities: shown at start, reset by the bell, and a te
 
   await expect(badge(page)).toHaveText(String(unread))
   await page.screenshot({ path: '/tmp/apl-bell.png', clip: { x: 0, y: 0, width: 400, height: 120 } })
-  // Two instances, each asking for itself; the first start ever sends no last_read.
-  await expect.poll(async () => (await requests()).filter((r) => r.startsWith('GET /api/v1/activities'))).toEqual([LIST, LIST])
+  // Two instances, each asking for itself, at once: one request answers both. The first start ever
+  // sends no last_read.
+  await expect.poll(async () => (await requests()).filter((r) => r.startsWith('GET /api/v1/activities'))).toEqual([LIST])
   // Their completions share every user and group lookup: none is asked for twice.
   await expect(rows(page)).toHaveCount(20)
   const lookups = (await requests()).filter((r) => /^GET \/api\/v1\/(users|groups)\/[^/?]+$/.test(r))
@@ -89,7 +90,7 @@ test('the counter of new activities: shown at start, reset by the bell, and a te
   await page.reload()
   await expect(badge(page)).toHaveText('1')
   const withMark = `${LIST}&last_read=${encodeURIComponent(resetAt as string)}`
-  await expect.poll(async () => (await next()).filter((r) => r.startsWith('GET /api/v1/activities?'))).toEqual([withMark, withMark])
+  await expect.poll(async () => (await next()).filter((r) => r.startsWith('GET /api/v1/activities?'))).toEqual([withMark])
 
   // The new post is on top of the menu's list, unread.
   await openActivities(page)

@@ -110,6 +110,23 @@ describe('completing activities', () => {
     expect(page.results.map((a) => a.uuid)).toEqual(Array.from({ length: 20 }, (_, i) => `a-${i}`))
   })
 
+  it('two lists asked at once are one request, and each gets records of its own', async () => {
+    const net = fakeFetch()
+      .on('GET', `${api}/activities?page=0&page_size=20`, { body: { results: [activity('a-1')], new_unread_count: 1 } })
+      .on('GET', `${api}/users/karin`, { body: karin })
+      .on('GET', `${api}/groups/g-1`, { body: group })
+    const { activityService } = client(net)
+    const [bell, menu] = await Promise.all([0, 1].map(() => activityService.getActivities({ page: 0, page_size: 20 })))
+    expect(net.requests.filter((r) => r.url.includes('/activities?'))).toHaveLength(1)
+    expect(bell).toEqual(menu)
+    menu.results[0].read = true
+    menu.results.unshift(activity('a-2'))
+    expect(bell.results.map((a) => [a.uuid, a.read])).toEqual([['a-1', false]])
+    // Once answered, the next list is asked anew.
+    await activityService.getActivities({ page: 0, page_size: 20 })
+    expect(net.requests.filter((r) => r.url.includes('/activities?'))).toHaveLength(2)
+  })
+
   it('a failed list request fails with its error body', async () => {
     const net = fakeFetch().on('GET', /activities/, { status: 500, body: { error: 'boom' } })
     await expect(client(net).activityService.getActivities({ page: 0, page_size: 20 })).rejects.toEqual({ error: 'boom' })
