@@ -94,7 +94,7 @@ test.describe('the comment composer', () => {
     await expect(c.locator('.comment .comment-text')).toHaveText(['Ett svar som inte får försvinna'])
   })
 
-  test('the close cross drops the text; a dismissal by the keyboard keeps it for the next post', async ({ page }) => {
+  test('the close cross drops the text; a dismissal by the keyboard keeps it with its post', async ({ page }) => {
     const sent = commentPosts(page)
     await openStream(page, STUDENT_ELSA, GROUP_CURRENT)
     const taskCard = await card(page, task)
@@ -105,19 +105,23 @@ test.describe('the comment composer', () => {
     await openComposer(page, taskCard)
     await expect(field(page)).toHaveValue('')
 
-    // Dismissed by anything but its own buttons, it only hides: the text stays and goes to the post
-    // it opens for next.
-    await field(page).fill('Till utvärderingen')
+    // Dismissed by anything but its own buttons, it only hides: the text stays with its post, and
+    // another post's composer starts empty.
+    await field(page).fill('Till uppmaningen')
     await page.keyboard.press('Escape')
     await expect(dialog(page)).toBeHidden()
     const ratedCard = await card(page, rated)
     await openComposer(page, ratedCard)
-    await expect(field(page)).toHaveValue('Till utvärderingen')
+    await expect(field(page)).toHaveValue('')
+    await page.keyboard.press('Escape')
+    await expect(dialog(page)).toBeHidden()
+    await openComposer(page, await card(page, task))
+    await expect(field(page)).toHaveValue('Till uppmaningen')
     await send(page).click()
     await expect(dialog(page)).toBeHidden()
-    await expect(ratedCard.locator('.comment .comment-text').last()).toHaveText('Till utvärderingen')
-    expect(sent.map((s) => s.url)).toEqual([`/api/v1/groups/${GROUP_CURRENT.uuid}/posts/${rated.uuid}/comments`])
-    await expect(taskCard.locator('.comment')).toHaveCount(0)
+    await expect((await card(page, task)).locator('.comment .comment-text').last()).toHaveText('Till uppmaningen')
+    expect(sent.map((s) => s.url)).toEqual([`/api/v1/groups/${GROUP_CURRENT.uuid}/posts/${task.uuid}/comments`])
+    await expect(ratedCard.locator('.comment .comment-text')).not.toContainText(['Till uppmaningen'])
   })
 })
 

@@ -304,7 +304,9 @@ test('each failure says so: a refused upload, a refused entry and a refused send
   await c.getByRole('button', { name: 'Ta bort bilagan' }).click()
   await expect(c.getByRole('button', { name: 'Foto' })).toBeVisible()
   expect(await draft(page)).toMatchObject({ media: [], media_set: [] })
+  // With text in it, the close button asks first.
   await c.getByRole('button', { name: 'Stäng' }).click()
+  await page.getByRole('button', { name: 'Släng' }).click()
   await expect(c).toBeHidden()
   expect(await draft(page)).toBeNull()
   const again = await openComposer(page)

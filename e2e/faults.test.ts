@@ -156,11 +156,15 @@ async function attach(page: Page, what: 'photo' | 'film') {
 /** On the stream already (the last pass ended there), or there anew. */
 async function onStream(r: Run) {
   if (r.memo.user === STUDENT_ELSA && new URL(r.page.url()).pathname === communication) {
-    // A composer the last pass left open is closed by its cross, which throws its post away; one
-    // that a send closes is gone by the time its message is.
+    // A composer the last pass left open is closed by its cross, which throws its post away (asked
+    // first when it holds something); one that a send closes is gone by the time its message is.
     await expect(overlay(r.page)).toBeHidden()
     const open = postComposer(r.page).filter({ visible: true })
-    if ((await open.count()) > 0) await open.getByRole('button', { name: 'Stäng' }).click()
+    if ((await open.count()) > 0) {
+      const holds = (await open.getByRole('textbox', { name: 'Inlägg' }).inputValue()) !== '' || (await open.locator('.attachments').count()) > 0
+      await open.getByRole('button', { name: 'Stäng' }).click()
+      if (holds) await r.page.getByRole('button', { name: 'Släng' }).click()
+    }
     await expect(postComposer(r.page)).toBeHidden()
     return
   }
@@ -392,6 +396,7 @@ const ENDPOINTS: Endpoint[] = [
     worked: async (r, o) => {
       await expect(slots(r.page).first()).toBeVisible(o)
       await expect(slots(r.page).first().locator('.author-name').first()).not.toBeEmpty()
+      await expect(slots(r.page).first().locator('.author-name').first()).not.toHaveText('Okänd användare')
     },
   },
   {

@@ -78,6 +78,35 @@ const KEYS: { key: Key; values: [string, string][]; outcome: Outcome; then?: (pa
       await expect(composer.getByRole('button', { name: 'Skicka' })).toBeEnabled()
     },
   },
+  // The composer opens without a word about its draft.
+  {
+    key: STORAGE_KEYS.formPostNotice,
+    values: FOR_TEXT,
+    outcome: 'signed in',
+    then: async (page) => {
+      await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
+      await expect(stream(page).locator('.stream-slot').first()).toBeVisible()
+      await stream(page).getByRole('button', { name: 'Lägg till' }).click()
+      const composer = page.locator('ion-modal.post-composer')
+      await expect(composer.locator('ion-title')).toHaveText('Nytt inlägg')
+      await expect(composer.locator('.composer-notice')).toHaveCount(0)
+    },
+  },
+  // A comment composer opens empty and takes a new text.
+  {
+    key: STORAGE_KEYS.commentDrafts,
+    values: [...FOR_RECORD, ['a record with texts of the wrong type', '{"a":5,"b":null,"c":["x"]}']],
+    outcome: 'signed in',
+    then: async (page) => {
+      await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
+      const first = stream(page).locator('.post-card').first()
+      await first.getByRole('button', { name: 'Kommentera' }).click()
+      const field = page.locator('ion-modal.comment-composer').getByRole('textbox', { name: 'Kommentar' })
+      await expect(field).toHaveValue('')
+      await field.fill('Ny kommentar')
+      await expect(page.locator('ion-modal.comment-composer').getByRole('button', { name: 'Skicka' })).toBeEnabled()
+    },
+  },
   { key: STORAGE_KEYS.dataOwner, values: FOR_TEXT, outcome: 'signed in' },
   // The expiring cache keeps its entries in the same area: a cached group that is no record is asked
   // for anew, and its stream shows under its name.

@@ -3,7 +3,7 @@
 import { expect, signIn, test } from './fixtures'
 import { quiet } from './settled'
 import { card, stream } from './streamPage'
-import { ELSA, communication, welcome, newest, stored, since, renewalsIn, signInAs, openStream, signOut } from './trustKit'
+import { ELSA, communication, title, welcome, overlay, byText, newest, stored, since, renewalsIn, loads, bearer, signInAs, openStream, signOut, commentComposer, commentField, postComposer, postField, openCommentComposer, openPostComposer, attachPhoto } from './trustKit'
 import { GROUP_CURRENT, GROUP_TWO_STUDENTS, STUDENT_ELSA, STUDENT_LINA, fullName } from '../server/src/seed/roster'
 import type { SamplePost } from '../server/src/seed/posts'
 
@@ -58,6 +58,83 @@ test.describe('a group the user no longer belongs to', () => {
   })
 })
 
+test.describe('a refusal of what was written', () => {
+  test('a comment the server refuses keeps its text through the renewal, and no refusal after it restarts or signs out', async ({ page, server }) => {
+    const task = byText('Ta en bild på din dragning')
+    await signInAs(page)
+    await openStream(page)
+    const long = 'Lång kommentar. '.repeat(1251).slice(0, 20001)
+    let c = await card(page, task)
+    await openCommentComposer(page, c)
+    await commentField(page).fill(long)
+    const seen = await since(server)
+    await commentComposer(page).getByRole('button', { name: 'Skicka' }).click()
+    await expect(overlay(page)).toHaveText('Kommentaren gick inte att skicka')
+    // The renewal and the restart that the first refusal brings.
+    await expect.poll(async () => renewalsIn(await seen())).toBe(1)
+    await expect(title(page)).toHaveText(GROUP_CURRENT.name)
+    await page.waitForTimeout(1500)
+    const loaded = loads(page)
+
+    c = await card(page, task)
+    await openCommentComposer(page, c)
+    await expect(commentField(page)).toHaveValue(long)
+    // Four more refusals: the message stands, nothing restarts, nobody is signed out.
+    for (let i = 0; i < 4; i++) {
+      await commentComposer(page).getByRole('button', { name: 'Skicka' }).click()
+      await expect(overlay(page)).toHaveText('Kommentaren gick inte att skicka')
+      await expect(overlay(page)).toBeHidden()
+    }
+    await page.waitForTimeout(1500)
+    expect(loaded()).toBe(0)
+    expect(renewalsIn(await seen())).toBe(1)
+    await expect(page).toHaveURL(communication(GROUP_CURRENT.uuid))
+    await expect(commentField(page)).toHaveValue(long)
+
+    // Shortened, it goes, and the kept text is gone with it.
+    await commentField(page).fill('Kortare nu.')
+    await commentComposer(page).getByRole('button', { name: 'Skicka' }).click()
+    await expect(overlay(page)).toHaveText('Kommentaren skickades')
+    await expect(c.locator('.comment .comment-text').last()).toHaveText('Kortare nu.')
+    await openCommentComposer(page, c)
+    await expect(commentField(page)).toHaveValue('')
+  })
+
+  test('a post whose attachment the server no longer takes says so, and its text can be sent without it', async ({ page, request, server }) => {
+    await signInAs(page)
+    await openStream(page)
+    await openPostComposer(page)
+    await attachPhoto(page)
+    await expect(overlay(page)).toHaveText('Uppladdning klar')
+    await expect(postComposer(page).locator('.attached-picture')).toBeVisible()
+    await postField(page).fill('Min skiss av centralen.')
+    // The entry is spent elsewhere meanwhile (another device sent it with a post of its own).
+    const media = ((await stored(page, 'formPost')) as { media: string[] }).media
+    expect(media).toHaveLength(1)
+    const spent = await request.post(`/api/v1/groups/${GROUP_CURRENT.uuid}/posts`, {
+      headers: await bearer(request, STUDENT_ELSA),
+      data: { text: 'Från telefonen', type: 'post', media },
+    })
+    expect(spent.status()).toBe(201)
+
+    const seen = await since(server)
+    await postComposer(page).getByRole('button', { name: 'Skicka' }).click()
+    await expect(overlay(page)).toHaveText('Inlägget gick inte att skicka')
+    await expect.poll(async () => renewalsIn(await seen())).toBe(1)
+    await expect(title(page)).toHaveText(GROUP_CURRENT.name)
+    await page.waitForTimeout(1000)
+
+    await openPostComposer(page)
+    await expect(postField(page)).toHaveValue('Min skiss av centralen.')
+    await expect(postComposer(page).getByText('Bilden kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny bild.')).toBeVisible()
+    await expect(postComposer(page).locator('.attached-picture')).toHaveCount(0)
+    await postComposer(page).getByRole('button', { name: 'Skicka' }).click()
+    await expect(overlay(page)).toHaveText('Inlägget skickades')
+    await expect(stream(page).locator('.post-card').first()).toContainText('Min skiss av centralen.')
+    expect(renewalsIn(await seen())).toBe(1)
+  })
+})
+
 test('an author who cannot be read shows as unknown, and the stream and its next page still show', async ({ page, server }) => {
   await server.setFaults([{ method: 'GET', path: `^/api/v1/users/${STUDENT_LINA.uuid}$`, status: 404 }])
   await signInAs(page)
@@ -74,4 +151,82 @@ test('an author who cannot be read shows as unknown, and the stream and its next
     await stream(page).locator('.stream-slot').last().scrollIntoViewIfNeeded()
     return stream(page).locator(`.stream-slot[data-post-uuid="${last.uuid}"]`).count()
   }, { timeout: 15_000 }).toBe(1)
+})
+
+test('a comment stays with the post it was written for', async ({ page, server }) => {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/comments$/.test(r.url())) sent.push(new URL(r.url()).pathname)
+  })
+  const [first, second] = [newest[1], newest[2]]
+  await signInAs(page)
+  await openStream(page)
+  await server.setFaults([{ method: 'POST', path: '/comments$', status: 500, times: 1 }])
+  await openCommentComposer(page, await card(page, first))
+  await commentField(page).fill('Till det andra inlägget.')
+  await commentComposer(page).getByRole('button', { name: 'Skicka' }).click()
+  await expect(overlay(page)).toHaveText('Kommentaren gick inte att skicka')
+  await expect(overlay(page)).toBeHidden()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: 'Ny kommentar' })).toBeHidden()
+
+  await openCommentComposer(page, await card(page, second))
+  await expect(commentField(page)).toHaveValue('')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: 'Ny kommentar' })).toBeHidden()
+
+  // Back with the first post, also after a restart.
+  await page.reload()
+  await expect(title(page)).toHaveText(GROUP_CURRENT.name)
+  await openCommentComposer(page, await card(page, first))
+  await expect(commentField(page)).toHaveValue('Till det andra inlägget.')
+  await commentComposer(page).getByRole('button', { name: 'Skicka' }).click()
+  await expect(overlay(page)).toHaveText('Kommentaren skickades')
+  expect(sent.at(-1)).toBe(`/api/v1/groups/${GROUP_CURRENT.uuid}/posts/${first.uuid}/comments`)
+})
+
+test('the close button asks before it throws away a post with text or an attachment; an empty one closes at once', async ({ page }) => {
+  await signInAs(page)
+  await openStream(page)
+  await openPostComposer(page)
+  const close = postComposer(page).getByRole('button', { name: 'Stäng' })
+  await postField(page).fill('Ett utkast jag vill behålla.')
+  await close.click()
+  await expect(page.getByText('Vill du slänga inlägget?')).toBeVisible()
+  await page.getByRole('button', { name: 'Avbryt' }).click()
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0)
+  await expect(postField(page)).toBeVisible()
+  await expect(postField(page)).toHaveValue('Ett utkast jag vill behålla.')
+
+  await close.click()
+  await page.getByRole('button', { name: 'Släng' }).click()
+  await expect(postComposer(page).locator('ion-title')).toBeHidden()
+  expect(await stored(page, 'formPost')).toBeUndefined()
+  await openPostComposer(page)
+  await expect(postField(page)).toHaveValue('')
+  await close.click()
+  await expect(postComposer(page).locator('ion-title')).toBeHidden()
+  await expect(page.getByText('Vill du slänga inlägget?')).toHaveCount(0)
+})
+
+test('nothing closes under the loading overlay, and a photo whose upload a restart cut is said to be gone', async ({ page, server }) => {
+  await signInAs(page)
+  await openStream(page)
+  await server.setFaults([{ method: 'POST', path: '^/files/upload$', delayMs: 4000 }])
+  await openPostComposer(page)
+  await postField(page).fill('Bild kommer.')
+  await attachPhoto(page)
+  await expect(overlay(page).getByLabel('Laddar')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await page.waitForTimeout(300)
+  await expect(postComposer(page).locator('ion-title')).toBeVisible()
+  await expect(overlay(page)).toBeVisible()
+
+  // The client restarts while the upload runs.
+  await page.reload()
+  await expect(title(page)).toHaveText(GROUP_CURRENT.name)
+  await openPostComposer(page)
+  await expect(postField(page)).toHaveValue('Bild kommer.')
+  await expect(postComposer(page).getByText('Bilden laddades inte upp, välj den igen.')).toBeVisible()
+  await expect(postComposer(page).getByRole('button', { name: 'Foto' })).toBeVisible()
 })

@@ -7,6 +7,10 @@ export const STORAGE_KEYS = {
   latestGroup: 'latestGroup',
   activityResetTimestamp: 'activityResetTimestamp',
   formPost: 'formPost',
+  /** A word for the user about the post draft, shown when the composer opens. */
+  formPostNotice: 'formPostNotice',
+  /** The comment composer's unsent texts, by the post they were written for. */
+  commentDrafts: 'commentDrafts',
   /** The `uuid` of the account that wrote what this device remembers for one account. */
   dataOwner: 'dataOwner',
 } as const
@@ -20,4 +24,10 @@ export const CACHE_NAME = 'awesomeCache'
  * What one account remembers on this device beyond a sign-out. It stays for the same account coming
  * back, and is forgotten, with the cache, as soon as another account signs in.
  */
-export const PER_ACCOUNT_KEYS: readonly StorageKey[] = [STORAGE_KEYS.latestGroup, STORAGE_KEYS.activityResetTimestamp, STORAGE_KEYS.formPost]
+export const PER_ACCOUNT_KEYS: readonly StorageKey[] = [
+  STORAGE_KEYS.latestGroup,
+  STORAGE_KEYS.activityResetTimestamp,
+  STORAGE_KEYS.formPost,
+  STORAGE_KEYS.formPostNotice,
+  STORAGE_KEYS.commentDrafts,
+]

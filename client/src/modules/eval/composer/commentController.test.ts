@@ -15,11 +15,11 @@ import { commentController } from './commentController'
 const { cfg } = readConfig({}, { origin: 'http://h', protocol: 'http:', hostname: 'h' })
 const CREATED = { uuid: 'c1', post_uuid: 'p1', text: 'x', author_uuid: 'me' }
 
-function setup(answer: FakeAnswer = { status: 201, body: CREATED }) {
+function setup(answer: FakeAnswer = { status: 201, body: CREATED }, storage = memoryStorage()) {
   const f = fakeFetch()
   f.on('POST', /\/comments$/, answer)
   const bus = createBus()
-  const { postService } = createServices({ cfg, fetch: f.fetch, storage: memoryStorage(), cookies: fakeCookieJar(), bus, log: recordingLog() })
+  const { postService, postDraftService } = createServices({ cfg, fetch: f.fetch, storage, cookies: fakeCookieJar(), bus, log: recordingLog() })
   const steps: string[] = []
   let target: string | undefined = 'p1'
   let open = true
@@ -27,6 +27,7 @@ function setup(answer: FakeAnswer = { status: 201, body: CREATED }) {
     groupId: 'g1',
     targetPost: () => target,
     postService,
+    drafts: postDraftService,
     bus,
     overlay: {
       showLoading: () => steps.push('loading'),
@@ -38,14 +39,17 @@ function setup(answer: FakeAnswer = { status: 201, body: CREATED }) {
     },
   })
   bus.on('ptb-comment-created', (c) => steps.push(`created ${JSON.stringify(c)}`))
-  const type = (text: string) => void (composer.state.entryCommentObject.text = text)
+  const type = (text: string) => composer.setText(text)
   /** Opens the composer for a post, as the stream's openCommentModal does. */
   const openFor = (post: string) => {
     target = post
     open = true
+    composer.opened()
   }
+  openFor('p1')
   const sent = () => f.requests.map((r) => [r.method, r.url, r.body])
-  return { f, composer, steps, type, openFor, sent, isOpen: () => open }
+  const text = () => composer.state.entryCommentObject.text
+  return { f, composer, steps, type, openFor, sent, text, storage, isOpen: () => open }
 }
 
 describe('commentController', () => {
@@ -95,23 +99,37 @@ describe('commentController', () => {
     expect(s.isOpen()).toBe(false)
   })
 
-  it('the close button drops the text, also when it opens again for the same post', () => {
+  it('the close button drops the text, also when it opens again for the same post, and after a restart', () => {
     const s = setup()
     s.type('halvfärdig')
     s.composer.abort()
     expect(s.steps).toEqual(['closed (draft "")'])
     s.openFor('p1')
-    expect(s.composer.state.entryCommentObject.text).toBeUndefined()
+    expect(s.text()).toBeUndefined()
+    expect(setup(undefined, s.storage).text()).toBeUndefined()
   })
 
-  it('a dismissal by anything else keeps the text, which then goes to the post the composer opens for next', async () => {
-    const s = setup()
+  it('a dismissal keeps the text with its post: another post starts empty, the first gets it back, also after a restart, and it goes there', async () => {
+    const s = setup({ status: 500, body: {} })
     s.type('Till rätt inlägg')
+    await s.composer.submit()
     // Dismissed by the back button: the stream hides it without asking the composer.
     s.openFor('p2')
-    expect(s.composer.state.entryCommentObject.text).toBe('Till rätt inlägg')
-    await s.composer.submit()
-    expect(s.sent()).toEqual([['POST', 'http://h/api/v1/groups/g1/posts/p2/comments', '{"text":"Till rätt inlägg","media":[]}']])
+    expect(s.text()).toBeUndefined()
+    s.type('Om p2')
+    s.openFor('p1')
+    expect(s.text()).toBe('Till rätt inlägg')
+    // The client restarts: a new composer over the same store.
+    const again = setup({ status: 201, body: CREATED }, s.storage)
+    expect(again.text()).toBe('Till rätt inlägg')
+    await again.composer.submit()
+    expect(again.sent()).toEqual([['POST', 'http://h/api/v1/groups/g1/posts/p1/comments', '{"text":"Till rätt inlägg","media":[]}']])
+    again.openFor('p1')
+    expect(again.text()).toBeUndefined()
+    again.openFor('p2')
+    expect(again.text()).toBe('Om p2')
+    again.composer.abort()
+    expect(setup(undefined, s.storage).storage.getItem('apl.commentDrafts')).toBeNull()
   })
 
   it('a second send while one is under way sends nothing', async () => {

@@ -1,12 +1,14 @@
-// The comment composer of a stream: one draft for as long as the stream lives, sent to the post
-// the composer was last opened for. Only its own close button or a successful send drops the
-// text; a dismissal by anything else keeps it for the next opening, whichever post that is for.
+// The comment composer of a stream: the unsent text belongs to the post it is written for. It is
+// kept in the store with that post, so that a dismissal (by anything but the close button), another
+// post's composer in between, or a restart of the client loses nothing, and it is sent to that post
+// only. Only the close button or a successful send drops it.
 import { computed, reactive } from 'vue'
 import type { Bus, CreatedComment } from '../../../core/bus'
 import { describeFailure } from '../../../core/http'
 import type { Log } from '../../../core/log'
 import { exportApiObject, isValid as isValidPost } from '../../../services/models/postModel'
 import type { PostRecord, PostService } from '../../../services/postService'
+import type { PostDraftService } from '../../../services/postDraftService'
 import type { Overlay } from '../../shared/overlay'
 import { COMMENT_FAILED, COMMENT_SENT, MESSAGE_MS } from '../../../i18n/fixed'
 
@@ -15,6 +17,7 @@ export interface CommentDeps {
   /** The post the composer was last opened for, read when the text is sent. */
   targetPost: () => string | undefined
   postService: Pick<PostService, 'initCommentForPost' | 'addCommentToPost'>
+  drafts: Pick<PostDraftService, 'loadCommentDraft' | 'saveCommentDraft' | 'deleteCommentDraft'>
   bus: Bus
   overlay: Pick<Overlay, 'showLoading' | 'showMessage'>
   /** Hides the composer; the stream's closeCommentModal. */
@@ -24,9 +27,12 @@ export interface CommentDeps {
 
 export function commentController(deps: CommentDeps) {
   const { postService, overlay } = deps
-  const state = reactive<{ entryCommentObject: PostRecord; sending: boolean }>({
+  const { drafts } = deps
+  const state = reactive<{ entryCommentObject: PostRecord; sending: boolean; post: string | undefined }>({
     entryCommentObject: postService.initCommentForPost(),
     sending: false,
+    // The post whose text the field holds.
+    post: undefined,
   })
   const isValid = computed(() => isValidPost(state.entryCommentObject))
 
@@ -34,10 +40,26 @@ export function commentController(deps: CommentDeps) {
     state.entryCommentObject = postService.initCommentForPost()
   }
 
+  /** The composer opens for the target post: the field holds that post's unsent text, if any. */
+  function opened() {
+    const post = deps.targetPost()
+    if (post === state.post) return
+    state.post = post
+    startEmptyDraft()
+    const kept = post === undefined ? undefined : drafts.loadCommentDraft(post)
+    if (kept !== undefined) state.entryCommentObject.text = kept
+  }
+
+  /** Every change is written at once: a comment is short, and a restart may come at any moment. */
+  function setText(text: string) {
+    state.entryCommentObject.text = text
+    if (state.post !== undefined) drafts.saveCommentDraft(state.post, text)
+  }
+
   async function submit(): Promise<void> {
     // The overlay takes every tap while a send runs; this also stops a second send by the keyboard.
     if (state.sending || !isValid.value) return
-    const postId = deps.targetPost()
+    const postId = state.post ?? deps.targetPost()
     overlay.showLoading()
     if (postId === undefined) {
       overlay.showMessage(COMMENT_FAILED, MESSAGE_MS)
@@ -52,6 +74,7 @@ export function commentController(deps: CommentDeps) {
       // Passed on as the server answered; the stream reads `uuid` and `post_uuid` from it itself.
       deps.bus.emit('ptb-comment-created', created as CreatedComment)
       overlay.showMessage(COMMENT_SENT, MESSAGE_MS)
+      drafts.deleteCommentDraft(postId)
       startEmptyDraft()
       deps.closeCommentModal()
     } catch (e) {
@@ -65,11 +88,12 @@ export function commentController(deps: CommentDeps) {
 
   /** The close button: the text is dropped, then the composer hides. */
   function abort() {
+    if (state.post !== undefined) drafts.deleteCommentDraft(state.post)
     startEmptyDraft()
     deps.closeCommentModal()
   }
 
-  return { state, isValid, submit, abort }
+  return { state, isValid, opened, setText, submit, abort }
 }
 
 export type CommentController = ReturnType<typeof commentController>

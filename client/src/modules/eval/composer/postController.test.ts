@@ -295,13 +295,13 @@ describe('sending and aborting', () => {
     s.uploads[0].answer([image('e1')])
     await settle()
     type(s, 'Igen')
-    const draft = s.draft()
     void s.c.submit()
     s.sent[0].fail({ error: 'server' })
     await settle()
     expect(s.effects.slice(2)).toEqual(['loading', 'message Inlägget gick inte att skicka 1300'])
-    expect([s.state.post.text, s.state.post.media, s.state.mode]).toEqual(['Igen', ['e1'], 'image'])
-    expect(s.draft()).toEqual(draft)
+    expect([s.state.post.text, s.state.post.media, s.state.mode, s.state.notice]).toEqual(['Igen', ['e1'], 'image', undefined])
+    // The draft holds the post as it was sent, also the changes since the last third one.
+    expect(s.draft()).toMatchObject({ text: 'Igen', media: ['e1'] })
     // A second tap while the first send runs does not post twice.
     void s.c.submit()
     void s.c.submit()
@@ -313,5 +313,75 @@ describe('sending and aborting', () => {
     type(s, 'Glöm')
     s.c.abort()
     expect([s.draft(), s.state.post.text, s.state.mode, s.effects]).toEqual([undefined, undefined, 'text', ['closed']])
+  })
+
+  it.each<[string, number, boolean]>([
+    ['"Släng"', 1, true],
+    ['"Avbryt"', 0, false],
+  ])('the close button asks before throwing away a post with text: %s', async (_, answer, thrown) => {
+    const s = setup({ sheet: answer })
+    type(s, 'Kvar?')
+    await s.c.requestClose()
+    expect(s.sheet.shown).toEqual([{ title: 'Vill du slänga inlägget?', buttons: ['Släng'], destructiveButton: 1, cancel: 'Avbryt' }])
+    expect([s.state.post.text, s.effects.includes('closed'), s.draft() === undefined]).toEqual([thrown ? undefined : 'Kvar?', thrown, thrown])
+  })
+
+  it('the close button asks for an attachment alone too, and closes an empty post at once', async () => {
+    const s = setup({ sheet: 2 })
+    void s.c.photoOptions()
+    await settle()
+    s.uploads[0].answer([image('e1')])
+    await settle()
+    s.sheet.answer = 0
+    await s.c.requestClose()
+    expect([s.sheet.shown.length, s.state.post.media]).toEqual([2, ['e1']])
+    const empty = setup()
+    await empty.c.requestClose()
+    expect([empty.sheet.shown, empty.effects]).toEqual([[], ['closed']])
+  })
+
+  it.each<[string, 'photoOptions' | 'videoOptions', (u: string) => MediaEntryRecord, string]>([
+    ['photo', 'photoOptions', image, 'Bilden kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny bild.'],
+    ['film', 'videoOptions', film, 'Filmen kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny film.'],
+  ])('a send refused for its %s takes the attachment off and says so, also after a restart; the text then goes alone', async (_, options, entry, notice) => {
+    const shared = storeAndBus()
+    const s = setup({ sheet: 2, shared })
+    void s.c[options]()
+    await settle()
+    s.uploads[0].answer([entry('e1')])
+    await settle()
+    type(s, 'Med bilaga')
+    void s.c.submit()
+    s.sent[0].fail({ error: 'invalid_media' })
+    await settle()
+    expect([s.state.post.media, s.state.mode, s.c.showBar.value, s.state.notice]).toEqual([[], 'text', true, notice])
+    expect(s.effects.at(-1)).toBe('message Inlägget gick inte att skicka 1300')
+    // The client restarts (the refusal renews the tokens): the composer opens with the text and the word.
+    const again = setup({ shared })
+    expect([again.state.post.text, again.state.post.media, again.state.notice]).toEqual(['Med bilaga', [], notice])
+    void again.c.submit()
+    expect(again.sent[0].body).toEqual({ text: 'Med bilaga', type: 'post', media: [] })
+    again.sent[0].answer({ uuid: 'p1' })
+    await settle()
+    expect([again.state.notice, setup({ shared }).state.notice]).toEqual([undefined, undefined])
+  })
+
+  it('an upload cut off by a restart is said to be gone when the composer opens again; one that ends says nothing', async () => {
+    const shared = storeAndBus()
+    const s = setup({ sheet: 2, shared })
+    type(s, 'Bild')
+    void s.c.photoOptions()
+    await settle()
+    expect(s.uploads).toHaveLength(1)
+    // The restart comes while the upload runs.
+    const again = setup({ sheet: 2, shared })
+    expect([again.state.post.text, again.state.mode, again.state.notice]).toEqual(['Bild', 'text', 'Bilden laddades inte upp, välj den igen.'])
+    // Choosing again: the word goes; the upload ends, failed or not, and nothing is said after it.
+    void again.c.photoOptions()
+    await settle()
+    expect(again.state.notice).toBeUndefined()
+    again.uploads[0].fail({ error: 'boom' })
+    await settle()
+    expect(setup({ shared }).state.notice).toBeUndefined()
   })
 })

@@ -13,7 +13,7 @@ import type { MediaEntryRecord, MediaFileWire } from '../../../services/models/m
 import { exportApiObject, isValid } from '../../../services/models/postModel'
 import type { PostDraftService } from '../../../services/postDraftService'
 import type { PostRecord, PostService } from '../../../services/postService'
-import type { TranslationKey } from '../../../i18n'
+import { t, type TranslationKey } from '../../../i18n'
 import type { Overlay } from '../../shared/overlay'
 import { list } from '../../../core/shape'
 import { CANCEL, MESSAGE_MS, PHOTO_BUTTONS, SEND_FAILED, SENT, UPLOADED, UPLOAD_FAILED, VIDEO_BUTTONS } from '../../../i18n/fixed'
@@ -47,11 +47,16 @@ export interface PostComposerDeps {
 export interface ComposerState {
   post: PostRecord
   mode: ComposerMode
+  /** A word about the draft shown in the composer: an attachment that was lost on the way. */
+  notice: string | undefined
 }
+
+/** What the server answers to a post whose attachment it no longer takes (already sent, gone). */
+const isAttachmentRefusal = (body: unknown) => typeof body === 'object' && body !== null && (body as { error?: unknown }).error === 'invalid_media'
 
 export function postController(deps: PostComposerDeps) {
   const { postService, postDraftService: drafts, overlay, log } = deps
-  const state = reactive<ComposerState>({ post: {}, mode: 'text' })
+  const state = reactive<ComposerState>({ post: {}, mode: 'text', notice: undefined })
   /** Changes of the text since the draft was last written by typing; kept through a send and an abort. */
   let changes = 0
   /** Something the stored draft does not hold yet. */
@@ -81,6 +86,12 @@ export function postController(deps: PostComposerDeps) {
     state.post = post
     const first = post.media_set[0]
     state.mode = first === undefined ? 'text' : first.type === 'video' ? 'video' : 'image'
+    state.notice = drafts.loadPostNotice()
+  }
+
+  function setNotice(key: TranslationKey | undefined) {
+    state.notice = key === undefined ? undefined : t(key)
+    drafts.savePostNotice(state.notice ?? '')
   }
 
   /** The stream came on screen: the composer starts as if new, from whatever draft is stored now. */
@@ -128,17 +139,24 @@ export function postController(deps: PostComposerDeps) {
 
   const whenReady = () => new Promise<void>((resolve) => deps.ready.whenReady(resolve))
 
-  async function upload(create: (files: DeviceFile[]) => Promise<MediaEntryRecord[]>, files: DeviceFile[]) {
+  async function upload(kind: 'image' | 'video', create: (files: DeviceFile[]) => Promise<MediaEntryRecord[]>, files: DeviceFile[]) {
     overlay.showLoading()
+    // Should a restart cut the upload off, the composer says so when it opens again, instead of the
+    // picture simply missing; the text typed so far is kept with it.
+    saveDraft()
+    drafts.savePostNotice(t(kind === 'video' ? 'VIDEO_UPLOAD_CUT' : 'IMAGE_UPLOAD_CUT'))
+    state.notice = undefined
     let entries: MediaEntryRecord[]
     try {
       entries = await create(files)
     } catch (e) {
       log?.warn('the attachment was not uploaded', describeFailure(e))
+      setNotice(undefined)
       overlay.showMessage(UPLOAD_FAILED, MESSAGE_MS)
       clearAttachments()
       return
     }
+    setNotice(undefined)
     const post = state.post
     for (const entry of entries) {
       post.media_set = [...list(post.media_set), { ...entry }]
@@ -151,8 +169,8 @@ export function postController(deps: PostComposerDeps) {
     saveDraft()
   }
 
-  const uploadImages = (files: DeviceFile[]) => upload((f) => deps.mediaService.createDeviceImages(f), files)
-  const uploadVideos = (files: DeviceFile[]) => upload((f) => deps.mediaService.createDeviceVideo(f), files)
+  const uploadImages = (files: DeviceFile[]) => upload('image', (f) => deps.mediaService.createDeviceImages(f), files)
+  const uploadVideos = (files: DeviceFile[]) => upload('video', (f) => deps.mediaService.createDeviceVideo(f), files)
 
   async function choose(mode: 'image' | 'video', take: () => Promise<DeviceFile>) {
     state.mode = mode
@@ -170,10 +188,10 @@ export function postController(deps: PostComposerDeps) {
     await (mode === 'image' ? uploadImages(files) : uploadVideos(files))
   }
 
-  async function ask(buttons: string[]): Promise<number> {
+  async function ask(buttons: string[], o: { title?: string; destructiveButton?: number } = {}): Promise<number> {
     try {
       await whenReady()
-      return await deps.actionSheet.show({ buttons, cancel: CANCEL })
+      return await deps.actionSheet.show({ ...o, buttons, cancel: CANCEL })
     } catch (e) {
       log?.warn('the action sheet failed', e instanceof Error ? e.message : String(e))
       return 0
@@ -197,18 +215,27 @@ export function postController(deps: PostComposerDeps) {
     if (sending || !isValid(state.post)) return
     sending = true
     overlay.showLoading()
+    // The text as sent is in the store: a refusal may restart the client before the answer is read.
+    saveDraft()
     try {
       let created: Awaited<ReturnType<typeof postService.postByGroup>>
       try {
         created = await postService.postByGroup(deps.groupId, exportApiObject(state.post))
       } catch (e) {
-        // The post and its draft stay as they are, to be sent again.
+        // The post and its draft stay as they are, to be sent again; but an attachment the server no
+        // longer takes would fail every send alike, so it is taken off, and the composer says so.
         log?.warn('the post was not sent', describeFailure(e))
+        if (isAttachmentRefusal(e)) {
+          const film = state.mode === 'video'
+          clearAttachments()
+          setNotice(film ? 'VIDEO_REFUSED' : 'IMAGE_REFUSED')
+        }
         overlay.showMessage(SEND_FAILED, MESSAGE_MS)
         return
       }
       deps.bus.emit('ptb-post-created', created as CreatedPost)
       deleteDraft()
+      setNotice(undefined)
       overlay.showMessage(SENT, MESSAGE_MS)
       start()
       deps.closePostModal()
@@ -219,8 +246,19 @@ export function postController(deps: PostComposerDeps) {
 
   function abort() {
     deleteDraft()
+    setNotice(undefined)
     start()
     deps.closePostModal()
+  }
+
+  /**
+   * The close button. A post with text or an attachment is thrown away only when the user says so
+   * (a close button elsewhere keeps a draft; one tap must not lose it); an empty one closes at once.
+   */
+  async function requestClose() {
+    const holds = (state.post.text ?? '') !== '' || list(state.post.media_set).length > 0
+    if (holds && (await ask([t('DISCARD')], { title: t('DISCARD_POST_QUESTION'), destructiveButton: 1 })) !== 1) return
+    abort()
   }
 
   const canSend = computed(() => isValid(state.post))
@@ -261,6 +299,7 @@ export function postController(deps: PostComposerDeps) {
     clearAttachments,
     submit,
     abort,
+    requestClose,
   }
 }
 
