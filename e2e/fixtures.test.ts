@@ -6,12 +6,16 @@ import { STUDENT_ELSA, fullName } from '../server/src/seed/roster.ts'
 import { PAYLOAD_MARKER, expect, guardPage, signIn, test } from './fixtures'
 import { secretGuard } from './secrets'
 
-/** Has the page parse markup holding an inline handler, and waits for Chromium's report of it. */
+/**
+ * Has the page meet an inline handler, and waits for Chromium's report of it. The handler of a
+ * picture that fails to load is refused when it would run (with the policy as a header, parsing
+ * alone reports nothing).
+ */
 async function parseInlineHandler(page: Page) {
   const report = page.waitForEvent('console', (m) => m.type() === 'error' && m.text().includes('inline event handler'))
   await page.evaluate(() => {
-    const t = document.createElement('template')
-    t.innerHTML = '<img src="x" onerror="alert(1)">'
+    const d = document.createElement('div')
+    d.innerHTML = '<img src="/nowhere.png" onerror="alert(1)">'
   })
   await report
 }

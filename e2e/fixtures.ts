@@ -41,8 +41,8 @@ function control(request: APIRequestContext): Control {
 
 /**
  * The report Chromium writes to the console for an inline event handler that the page's policy
- * (script-src 'self') blocks. Chromium 156 writes it as soon as markup holding a handler is parsed,
- * by the sanitiser's own parser too, before anything could run: it is the policy at work, not
+ * (script-src 'self') blocks, when a handler would run (and, under the meta tag alone, as soon as
+ * markup holding one is parsed, by the sanitiser's own parser too): it is the policy at work, not
  * a payload getting through.
  */
 const BLOCKED_INLINE_HANDLER =
