@@ -1,25 +1,10 @@
-// The application's one event bus: a typed map from event name to payload.
+// The application's one event bus: a typed map from event name to payload. The events that carry
+// service records are declared into the map by services/appEvents.ts (core imports no service).
 import type { HttpFailure } from './http'
 import type { Log } from './log'
 
 export interface AppEvents {
   account_auth_failed: HttpFailure | undefined
-  ws: Record<string, unknown>
-  /** The server's answer to a created post. */
-  'ptb-post-created': CreatedPost
-  /** The server's answer to a created comment, which names its post. */
-  'ptb-comment-created': CreatedComment
-}
-
-export interface CreatedPost {
-  uuid: string
-  [k: string]: unknown
-}
-
-export interface CreatedComment {
-  uuid: string
-  post_uuid: string
-  [k: string]: unknown
 }
 
 type Payload<K extends string> = K extends keyof AppEvents ? AppEvents[K] : unknown

@@ -30,14 +30,14 @@ describe('diagnostic log', () => {
     const log = recordingLog()
     const bus = createBus(log)
     const got: unknown[] = []
-    bus.on('ws', () => {
+    bus.on('tick', () => {
       throw new Error('broken listener')
     })
-    const off = bus.on('ws', (p) => got.push(['a', p]))
-    bus.on('ws', (p) => got.push(['b', p]))
-    bus.emit('ws', { uuid: 'x' })
+    const off = bus.on('tick', (p) => got.push(['a', p]))
+    bus.on('tick', (p) => got.push(['b', p]))
+    bus.emit('tick', { uuid: 'x' })
     off()
-    bus.emit('ws', { uuid: 'y' })
+    bus.emit('tick', { uuid: 'y' })
     expect(got).toEqual([['a', { uuid: 'x' }], ['b', { uuid: 'x' }], ['b', { uuid: 'y' }]])
     expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(2)
   })

@@ -46,11 +46,11 @@ export function activityListController(deps: ActivityListDeps) {
   let off: (() => void) | undefined
   let stopped = false
 
-  function onWs(activity: unknown) {
+  function onWs(activity: ActivityRecord) {
     // Before the first page (or after it failed) there is no list to put it on.
-    if (!state.list || typeof activity !== 'object' || activity === null) return
+    if (!state.list) return
     const rows = state.list.results
-    rows.unshift(activity as ActivityRecord)
+    rows.unshift(activity)
     if (rows.length > LIST_BOUND) rows.splice(LIST_BOUND)
     state.newActivitiesCounter += 1
   }

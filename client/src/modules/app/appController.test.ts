@@ -5,6 +5,7 @@ import { createOverlay } from '../shared/overlay'
 import { memoryStorage } from '../../core/store'
 import { deferred } from '../../../test/timers'
 import { storeAndBus, storedSession } from '../../../test/testkit'
+import { activityRecord } from '../../../test/activity'
 import type { Cfg } from '../../config'
 import type { HttpRequest } from '../../core/http'
 import type { GroupRecord } from '../../services/models/evalModel'
@@ -82,9 +83,9 @@ describe('appController', () => {
     const t = setup({ accessToken: 'a' })
     t.ctrl.enter()
     await flush()
-    t.bus.emit('ws', { type: 'post_created' })
+    t.bus.emit('ws', activityRecord({ type: 'post_created' }))
     expect(t.getEvalGroups).toHaveBeenCalledTimes(1)
-    t.bus.emit('ws', { type: 'group_membership_granted' })
+    t.bus.emit('ws', activityRecord({ type: 'group_membership_granted' }))
     expect(t.getEvalGroups).toHaveBeenCalledTimes(2)
   })
 
@@ -244,7 +245,7 @@ describe('appController', () => {
     t.ctrl.enter()
     t.ctrl.leave()
     t.bus.emit('account_auth_failed')
-    t.bus.emit('ws', { type: 'group_membership_granted' })
+    t.bus.emit('ws', activityRecord({ type: 'group_membership_granted' }))
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.relogin).not.toHaveBeenCalled()
     expect(t.getEvalGroups).toHaveBeenCalledTimes(1)

@@ -9,6 +9,7 @@ import { globalTimers, type Timers } from '../../core/timers'
 import type { AccountService } from '../../services/accountService'
 import type { EvalService } from '../../services/evalService'
 import type { UserRecord } from '../../services/models/userModel'
+import type { ActivityRecord } from '../../services/activityService'
 import { isExpired, type GroupRecord } from '../../services/models/evalModel'
 import type { Overlay } from '../shared/overlay'
 import { cookieAddress } from '../shared/fileServer'
@@ -130,8 +131,8 @@ export function appController(deps: AppControllerDeps) {
     timers.setTimeout(() => deps.restart(), RESTART_DELAY_MS)
   }
 
-  function onWs(activity: Record<string, unknown>) {
-    if (activity?.type === 'group_membership_granted') void getEvalGroups()
+  function onWs(activity: ActivityRecord) {
+    if (activity.type === 'group_membership_granted') void getEvalGroups()
   }
 
   /**

@@ -3,7 +3,7 @@
 // post's composer in between, or a restart of the client loses nothing, and it is sent to that post
 // only. Only the close button or a successful send drops it.
 import { computed, reactive } from 'vue'
-import type { Bus, CreatedComment } from '../../../core/bus'
+import type { Bus } from '../../../core/bus'
 import { describeFailure } from '../../../core/http'
 import type { Log } from '../../../core/log'
 import { exportApiObject, isValid as isValidPost } from '../../../services/models/postModel'
@@ -72,7 +72,7 @@ export function commentController(deps: CommentDeps) {
       // empty `media`, and no `type`.
       const created = await postService.addCommentToPost(deps.groupId, postId, exportApiObject(draft))
       // Passed on as the server answered; the stream reads `uuid` and `post_uuid` from it itself.
-      deps.bus.emit('ptb-comment-created', created as CreatedComment)
+      deps.bus.emit('ptb-comment-created', created)
       overlay.showMessage(COMMENT_SENT, MESSAGE_MS)
       drafts.deleteCommentDraft(postId)
       startEmptyDraft()

@@ -3,7 +3,7 @@
 // stream and restarting the client; one draft for the whole device, whichever group sends it.
 import { computed, reactive } from 'vue'
 import type { Cfg } from '../../../config'
-import type { Bus, CreatedPost } from '../../../core/bus'
+import type { Bus } from '../../../core/bus'
 import { describeFailure } from '../../../core/http'
 import { imageUrl } from '../../shared/fileServer'
 import type { Log } from '../../../core/log'
@@ -233,7 +233,7 @@ export function postController(deps: PostComposerDeps) {
         overlay.showMessage(SEND_FAILED, MESSAGE_MS)
         return
       }
-      deps.bus.emit('ptb-post-created', created as CreatedPost)
+      deps.bus.emit('ptb-post-created', created)
       deleteDraft()
       setNotice(undefined)
       overlay.showMessage(SENT, MESSAGE_MS)

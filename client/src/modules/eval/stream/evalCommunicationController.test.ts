@@ -6,6 +6,8 @@ import type { CommentRecord, FetchedPost, PostService } from '../../../services/
 import type { PlatformReady } from '../../../platform/ports'
 import { fakeActionSheet } from '../../../../test/fakeActionSheet'
 import { settle, deferred } from '../../../../test/timers'
+import { activityRecord } from '../../../../test/activity'
+import type { ActivityRecord } from '../../../services/activityService'
 import { evalCommunicationController } from './evalCommunicationController'
 import type { Card } from './streamList'
 
@@ -156,9 +158,9 @@ describe('paging', () => {
 })
 
 describe('live updates', () => {
-  const ws = (type: string, source: string, over: Record<string, unknown> = {}) => ({ type, context_uuid: 'g', source_uuid: source, ...over })
+  const ws = (type: string, source: string, over: Partial<ActivityRecord> = {}) => activityRecord({ type, context_uuid: 'g', source_uuid: source, ...over })
 
-  it.each<[string, Record<string, unknown>, unknown, number, string[], unknown[][]]>([
+  it.each<[string, ActivityRecord, unknown, number, string[], unknown[][]]>([
     ['post_created for another group', ws('post_created', 'n', { context_uuid: 'other' }), undefined, 0, ['a', 'b', 'a'], []],
     ['post_created', ws('post_created', 'n'), [post('n')], 1, ['n*', 'a', 'b', 'a'], [['getPostsByUIIDs', ['n']]]],
     ['post_created whose fetch fails', ws('post_created', 'n'), 'fail', 1, ['a', 'b', 'a'], [['getPostsByUIIDs', ['n']]]],

@@ -3,14 +3,15 @@
 // concerns by uuid at the moment it completes; the list may have changed in between.
 import { shallowReactive, type Ref } from 'vue'
 import type { Cfg } from '../../../config'
-import type { Bus, CreatedComment, CreatedPost } from '../../../core/bus'
+import type { Bus } from '../../../core/bus'
 import { describeFailure } from '../../../core/http'
 import type { Log } from '../../../core/log'
 import type { AccountService } from '../../../services/accountService'
 import type { EvalService } from '../../../services/evalService'
 import type { GroupRecord } from '../../../services/models/evalModel'
 import type { MediaEntryWire } from '../../../services/models/media'
-import type { CommentRecord, FetchedPost, PostFilter, PostService } from '../../../services/postService'
+import type { CommentRecord, CommentWire, FetchedPost, PostFilter, PostRecord, PostService } from '../../../services/postService'
+import type { ActivityRecord } from '../../../services/activityService'
 import type { ActionSheet, PlatformReady } from '../../../platform/ports'
 import type { Overlay } from '../../shared/overlay'
 import { cookieAddress } from '../../shared/fileServer'
@@ -182,9 +183,9 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     }
   }
 
-  const hasPost = (uuid: string | undefined) => uuid !== undefined && state.cards.some((c) => c.post.uuid === uuid)
+  const hasPost = (uuid: string | undefined): uuid is string => uuid !== undefined && state.cards.some((c) => c.post.uuid === uuid)
 
-  async function onWs(activity: Record<string, unknown>): Promise<void> {
+  async function onWs(activity: ActivityRecord): Promise<void> {
     if (activity?.context_uuid !== groupId) return
     const mine = visit
     const source = text(activity.source_uuid)
@@ -202,27 +203,26 @@ export function evalCommunicationController(deps: CommunicationDeps) {
       const post = await fetchOne(source, mine)
       if (post) state.cards = replaceAll(state.cards, { ...post, style: NEW_POST_STYLE })
     } else {
-      const vars = activity.vars as Record<string, unknown> | undefined
-      const postUuid = text(vars?.post)
+      const postUuid = text(activity.vars?.post)
       if (!hasPost(postUuid)) return
-      const comment = await fetchComment(postUuid as string, source, mine)
-      if (comment) state.cards = appendComment(state.cards, postUuid as string, { ...comment, style: NEW_COMMENT_STYLE })
+      const comment = await fetchComment(postUuid, source, mine)
+      if (comment) state.cards = appendComment(state.cards, postUuid, { ...comment, style: NEW_COMMENT_STYLE })
     }
   }
 
-  async function onPostCreated(created: CreatedPost): Promise<void> {
+  async function onPostCreated(created: PostRecord): Promise<void> {
     const uuid = text(created?.uuid)
     if (!uuid) return
     const post = await fetchOne(uuid, visit)
     if (post) state.cards = insertTop(state.cards, post)
   }
 
-  async function onCommentCreated(created: CreatedComment): Promise<void> {
+  async function onCommentCreated(created: CommentWire): Promise<void> {
     const postUuid = text(created?.post_uuid)
     const uuid = text(created?.uuid)
     if (!uuid || !hasPost(postUuid)) return
-    const comment = await fetchComment(postUuid as string, uuid, visit)
-    if (comment) state.cards = appendComment(state.cards, postUuid as string, comment)
+    const comment = await fetchComment(postUuid, uuid, visit)
+    if (comment) state.cards = appendComment(state.cards, postUuid, comment)
   }
 
   /** Asks the action sheet once the platform is ready; true only for its first button. */
