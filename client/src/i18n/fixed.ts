@@ -1,8 +1,5 @@
 // The fixed Swedish texts that do not go through the translation table, each in one place, with
-// the times their messages show.
-
-/** The app's name: the end of every page title and the heading of a notification. */
-export const APP_NAME = 'APL Sjövra'
+// the times their messages show. (The app's name stands in appName.ts: the first screen takes it.)
 
 /** How long a short message (sent, failed, ...) shows in the overlay. */
 export const MESSAGE_MS = 1300

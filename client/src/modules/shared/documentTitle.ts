@@ -4,7 +4,7 @@
 import { inject, onUnmounted, provide, ref, watchEffect, type InjectionKey, type Ref } from 'vue'
 import { useRoute, type RouteMeta } from 'vue-router'
 import { isolated } from './personName'
-import { APP_NAME } from '../../i18n/fixed'
+import { APP_NAME } from '../../i18n/appName'
 
 /** The navigation bar's title, handed from the main frame to the page's title. */
 export const BAR_TITLE: InjectionKey<Ref<string>> = Symbol('barTitle')

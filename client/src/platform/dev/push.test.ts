@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../../../test/timers'
 import type { PushNotification, PushOptions } from '../ports'
-import { APP_NAME } from '../../i18n/fixed'
+import { APP_NAME } from '../../i18n/appName'
 import { createDevPushClient, type DevPushDeps, type EventSourceLike, type ShownNotification } from './push'
 
 const OPTIONS: PushOptions = { android: { senderID: '' }, ios: { alert: true, badge: true, sound: true, clearBadge: true } }

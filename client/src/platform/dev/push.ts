@@ -3,7 +3,7 @@
 // first event of a stream, `token`, carries the device token; every `notification` event carries one
 // notification as JSON.
 import type { PushClient, PushNotification } from '../ports'
-import { APP_NAME } from '../../i18n/fixed'
+import { APP_NAME } from '../../i18n/appName'
 
 /** The parts of EventSource used here. */
 export interface EventSourceLike {
