@@ -8,7 +8,7 @@
 // and elements flat after the first minutes (the last minute within 20 % and 150 elements of the
 // second), no task over 100 ms. SOAK_MINUTES sets the length (default 30; `npm run bench` runs 2).
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -80,7 +80,11 @@ export async function soak(minutes: number): Promise<SoakMinute[]> {
     const out: SoakMinute[] = []
     for (let minute = 1; minute <= minutes; minute++) {
       await watchLongTasks(page)
+      // BENCH_TRACE=file keeps a trace of the first minute, to be opened in the performance panel.
+      const tracing = minute === 1 && process.env.BENCH_TRACE
+      if (tracing) await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'v8.execute'] })
       await page.waitForTimeout(60_000)
+      if (tracing) writeFileSync(tracing, await browser.stopTracing())
       const tasks = await longTasks(page)
       await cdp.send('HeapProfiler.collectGarbage')
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }

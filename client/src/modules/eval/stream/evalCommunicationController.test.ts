@@ -233,17 +233,20 @@ describe('live updates', () => {
     expect(s.posts.asked('getCommentByPost')).toHaveLength(1)
   })
 
-  it('an expanded card stays expanded when a comment arrives, and starts collapsed when it is replaced', async () => {
+  it('an expanded card stays expanded when a comment arrives, and starts collapsed, under its key, when it is replaced', async () => {
     const s = await entered(['a', 'b'])
     s.stream.expand(s.state.cards[0])
     s.bus.emit('ptb-comment-created', { uuid: 'c1', post_uuid: 'a' })
     s.posts.last('getCommentByPost').answer(comment('c1'))
     await settle()
     expect(s.state.cards.map((c) => c.expanded)).toEqual([true, false])
+    const keys = s.state.cards.map((c) => c.key)
     s.bus.emit('ws', ws('post_rating_rated', 'a'))
     s.posts.last('getPostsByUIIDs').answer([post('a')])
     await settle()
     expect(s.state.cards.map((c) => c.expanded)).toEqual([false, false])
+    // The same cards, so the same elements: only the record changed.
+    expect(s.state.cards.map((c) => c.key)).toEqual(keys)
   })
 })
 

@@ -1,6 +1,8 @@
 // The stream's list as pure functions from (list, change) to list. A card holds one post record as
-// shown; its key lives as long as the card, so a card that is built again (a refresh, a replacement
-// by a live update) starts collapsed, while a comment added to its post keeps it as it was.
+// shown; its key lives as long as the card. A card that is built again (a refresh) starts collapsed
+// with a new key; a card whose post is replaced by a live update starts collapsed too but keeps its
+// key, so that its element stays (a film in it plays on) and only what changed is drawn again; a
+// comment added to its post keeps it as it was.
 import type { CommentRecord, FetchedPost } from '../../../services/postService'
 
 export interface Card {
@@ -23,9 +25,9 @@ export const insertTop = (cards: Card[], post: FetchedPost): Card[] => [newCard(
 /** A later page is appended as it came; a post already shown is shown twice. */
 export const appendPosts = (cards: Card[], posts: FetchedPost[]): Card[] => [...cards, ...posts.map(newCard)]
 
-/** Every card of the post is built again with the given record. */
+/** Every card of the post holds the given record, collapsed, under its own key. */
 export const replaceAll = (cards: Card[], post: FetchedPost): Card[] =>
-  cards.map((c) => (c.post.uuid === post.uuid ? newCard(post) : c))
+  cards.map((c) => (c.post.uuid === post.uuid ? { key: c.key, post, expanded: false } : c))
 
 export const removeAll = (cards: Card[], postUuid: string): Card[] => cards.filter((c) => c.post.uuid !== postUuid)
 
