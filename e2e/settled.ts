@@ -5,10 +5,15 @@ import { expect } from './fixtures'
 
 /** Resolves once no animation with an end (a menu's slide-in, a modal's rise) is running on the page. */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    // Shadow roots included; spinners run without end and are left out.
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  )
+  await page.waitForFunction(() => {
+    // Each shadow root keeps its own animations (Ionic's menu slides its inner part in one).
+    const roots: (Document | ShadowRoot)[] = [document]
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot)
+    }
+    // Spinners run without end and are left out.
+    return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity))
+  })
 }
 
 /**
