@@ -1,7 +1,7 @@
 // Journeys of a week of real use: what a user meets in daily use beyond the main paths, each shown
 // against the reference server as it went wrong before.
 import { expect, signIn, test } from './fixtures'
-import { quiet } from './settled'
+import { animationsDone, quiet } from './settled'
 import { card, stream } from './streamPage'
 import { ELSA, communication, title, welcome, overlay, byText, newest, stored, since, renewalsIn, loads, bearer, signInAs, openStream, signOut, commentComposer, commentField, postComposer, postField, openCommentComposer, openPostComposer, attachPhoto } from './trustKit'
 import { GROUP_CURRENT, GROUP_TWO_STUDENTS, STUDENT_ELSA, STUDENT_LINA, fullName } from '../server/src/seed/roster'
@@ -73,7 +73,7 @@ test.describe('a refusal of what was written', () => {
     // The renewal and the restart that the first refusal brings.
     await expect.poll(async () => renewalsIn(await seen())).toBe(1)
     await expect(title(page)).toHaveText(GROUP_CURRENT.name)
-    await page.waitForTimeout(1500)
+    await quiet(page)
     const loaded = loads(page)
 
     c = await card(page, task)
@@ -85,7 +85,7 @@ test.describe('a refusal of what was written', () => {
       await expect(overlay(page)).toHaveText('Kommentaren gick inte att skicka')
       await expect(overlay(page)).toBeHidden()
     }
-    await page.waitForTimeout(1500)
+    await quiet(page)
     expect(loaded()).toBe(0)
     expect(renewalsIn(await seen())).toBe(1)
     await expect(page).toHaveURL(communication(GROUP_CURRENT.uuid))
@@ -122,7 +122,7 @@ test.describe('a refusal of what was written', () => {
     await expect(overlay(page)).toHaveText('Inlägget gick inte att skicka')
     await expect.poll(async () => renewalsIn(await seen())).toBe(1)
     await expect(title(page)).toHaveText(GROUP_CURRENT.name)
-    await page.waitForTimeout(1000)
+    await quiet(page)
 
     await openPostComposer(page)
     await expect(postField(page)).toHaveValue('Min skiss av centralen.')
@@ -218,7 +218,8 @@ test('nothing closes under the loading overlay, and a photo whose upload a resta
   await attachPhoto(page)
   await expect(overlay(page).getByLabel('Laddar')).toBeVisible()
   await page.keyboard.press('Escape')
-  await page.waitForTimeout(300)
+  // A composer that the key closed would be on its way out.
+  await animationsDone(page)
   await expect(postComposer(page).locator('ion-title')).toBeVisible()
   await expect(overlay(page)).toBeVisible()
 
