@@ -1,6 +1,7 @@
 // What one push notification does. One that arrives while the client is in the foreground becomes
 // the live update `ws` (the only source of it); one that the user tapped opens the group it concerns.
 import type { Bus } from '../../../core/bus'
+import { text } from '../../../core/shape'
 import { describeFailure } from '../../../core/http'
 import type { Log } from '../../../core/log'
 import type { PushClient, PushNotification } from '../../../platform/ports'
@@ -10,19 +11,17 @@ import type { Overlay } from '../../shared/overlay'
 
 export type PushAction = 'announce' | 'open' | 'badge'
 
-const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
-
 /**
  * The handler table: what a notification calls for on this kind of device. On iOS in the foreground
  * the announcement and the badge each follow their own condition. Nothing is announced without an
  * activity to read.
  */
 export function notificationActions(device: PushClient['device'], n: PushNotification): PushAction[] {
-  const id = filled(n.additionalData?.id)
+  const id = text(n.additionalData?.id) !== undefined
   if (n.additionalData?.foreground !== true) return id ? ['open'] : []
   const actions: PushAction[] = []
-  const text = device === 'ios' ? filled(n.body) || filled(n.alert) || filled(n.message) : filled(n.message)
-  if (text && id) actions.push('announce')
+  const said = device === 'ios' ? text(n.body) ?? text(n.alert) ?? text(n.message) : text(n.message)
+  if (said !== undefined && id) actions.push('announce')
   if (device === 'ios' && typeof n.badge === 'number' && n.badge !== 0) actions.push('badge')
   return actions
 }
@@ -55,7 +54,8 @@ export function pushHandlers(deps: PushHandlerDeps) {
     bus.emit('ws', activity)
     // Only now, with every listener done: the object the activity is about (a group, say) has changed,
     // and its next read must go to the server.
-    if (filled(activity.source_uuid)) deps.pushService.forgetCached(activity.source_uuid)
+    const source = text(activity.source_uuid)
+    if (source) deps.pushService.forgetCached(source)
   }
 
   /** A tapped notification: its group's stream, or nothing when the activity has no group. */
@@ -70,7 +70,8 @@ export function pushHandlers(deps: PushHandlerDeps) {
       return
     }
     overlay.hideLoading()
-    if (activity.context_type === 'group' && filled(activity.context_uuid)) deps.openGroup(activity.context_uuid)
+    const group = text(activity.context_uuid)
+    if (activity.context_type === 'group' && group) deps.openGroup(group)
   }
 
   async function setIconBadge(count: number): Promise<void> {
