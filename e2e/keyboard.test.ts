@@ -88,7 +88,7 @@ test('sign-in, the menu and the tabs by keyboard alone', async ({ page }) => {
   }
 })
 
-test('rating circles: a radio group that the arrow keys move through and choose', async ({ page, server }) => {
+test('rating circles: a radio group that the arrow keys move through, and Space or Enter choose', async ({ page, server }) => {
   await signInByKeyboard(page)
   await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
   await expect(title(page)).toHaveText(GROUP_CURRENT.name)
@@ -96,6 +96,8 @@ test('rating circles: a radio group that the arrow keys move through and choose'
   const own = (await card(page, rated)).locator('.own-rating')
   const group = own.getByRole('radiogroup', { name: 'Din bedömning' })
   const circle = (n: number) => group.getByRole('radio', { name: `${n} av 5` })
+  const puts = async () => (await server.requests()).filter((r) => r.method === 'PUT').length
+  const before = await puts()
 
   // One stop for the whole group: the chosen circle.
   await expect(circle(4)).toHaveAttribute('aria-checked', 'true')
@@ -103,6 +105,7 @@ test('rating circles: a radio group that the arrow keys move through and choose'
   await tabTo(page, circle(4))
   await page.screenshot({ path: test.info().outputPath('rating-focused.png') })
 
+  // The arrow keys move the focus round the circles and choose nothing.
   for (const [key, level] of [
     ['ArrowLeft', 3],
     ['ArrowUp', 2],
@@ -114,37 +117,31 @@ test('rating circles: a radio group that the arrow keys move through and choose'
   ] as const) {
     await page.keyboard.press(key)
     await expect(circle(level), key).toBeFocused()
-    await expect(circle(level), key).toHaveAttribute('aria-checked', 'true')
+    await expect(circle(4), key).toHaveAttribute('aria-checked', 'true')
     await expect(group.locator('[aria-checked="true"]')).toHaveCount(1)
-    await expect(circle(level)).toHaveAttribute('tabindex', '0')
   }
+  expect(await puts()).toBe(before)
   // Tab leaves the group at once, Shift+Tab comes back to the chosen circle.
   await page.keyboard.press('Tab')
   await expect(group.locator(':focus')).toHaveCount(0)
   await page.keyboard.press('Shift+Tab')
-  await expect(circle(1)).toBeFocused()
+  await expect(circle(4)).toBeFocused()
 
-  // Refused by the server, the choice stays; the focus stays where the arrow took it, and Space or
-  // Enter there choose that circle once the server says yes.
-  await server.setFaults([{ method: 'PUT', path: '/ratings$', status: 500 }])
-  await page.keyboard.press('ArrowRight')
-  await expect.poll(async () => (await server.requests()).filter((r) => r.method === 'PUT').length).toBe(8)
+  // Space chooses the circle with the focus.
+  await page.keyboard.press('ArrowLeft')
+  await page.keyboard.press('Space')
+  await expect(circle(3)).toHaveAttribute('aria-checked', 'true')
+  await expect(circle(3)).toHaveAttribute('tabindex', '0')
+  // Refused by the server, the choice stays and the focus too; Enter there chooses once the server says yes.
+  await server.setFaults([{ method: 'PUT', path: '/ratings$', status: 500, times: 1 }])
+  await page.keyboard.press('ArrowLeft')
+  await page.keyboard.press('Enter')
+  await expect.poll(puts).toBe(before + 2)
   await expect(circle(2)).toBeFocused()
-  await expect(circle(1)).toHaveAttribute('aria-checked', 'true')
-  await server.setFaults([])
-  for (const [key, level] of [['Space', 2], ['ArrowRight', 3], ['Enter', 3]] as const) {
-    if (key === 'Enter') {
-      await server.setFaults([{ method: 'PUT', path: '/ratings$', status: 500, times: 1 }])
-      await page.keyboard.press('ArrowLeft')
-      await expect(circle(2)).toBeFocused()
-      await expect(circle(3)).toHaveAttribute('aria-checked', 'true')
-      await page.keyboard.press('Enter')
-      await expect(circle(2), key).toHaveAttribute('aria-checked', 'true')
-      continue
-    }
-    await page.keyboard.press(key)
-    await expect(circle(level), key).toHaveAttribute('aria-checked', 'true')
-  }
+  await expect(circle(3)).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('Enter')
+  await expect(circle(2)).toHaveAttribute('aria-checked', 'true')
+  expect(await puts()).toBe(before + 3)
 
   // What the keyboard chose is what the server keeps.
   await page.reload()

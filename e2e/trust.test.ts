@@ -1,10 +1,11 @@
 // Journeys of a week of real use: what a user meets in daily use beyond the main paths, each shown
 // against the reference server as it went wrong before.
+import type { Locator } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 import { animationsDone, quiet } from './settled'
 import { card, stream } from './streamPage'
 import { ELSA, communication, title, welcome, overlay, byText, newest, stored, since, renewalsIn, loads, bearer, signInAs, openStream, signOut, commentComposer, commentField, postComposer, postField, openCommentComposer, openPostComposer, attachPhoto } from './trustKit'
-import { GROUP_CURRENT, GROUP_TWO_STUDENTS, STUDENT_ELSA, STUDENT_LINA, fullName } from '../server/src/seed/roster'
+import { GROUP_CURRENT, GROUP_TWO_STUDENTS, STUDENT_ELSA, STUDENT_LINA, TEACHER, fullName } from '../server/src/seed/roster'
 import type { SamplePost } from '../server/src/seed/posts'
 
 test.use({ viewport: { width: 390, height: 844 } })
@@ -151,6 +152,98 @@ test('an author who cannot be read shows as unknown, and the stream and its next
     await stream(page).locator('.stream-slot').last().scrollIntoViewIfNeeded()
     return stream(page).locator(`.stream-slot[data-post-uuid="${last.uuid}"]`).count()
   }, { timeout: 15_000 }).toBe(1)
+})
+
+test('a post heard of again while it is in the stream shows once', async ({ page, request }) => {
+  const elsa = await bearer(request, STUDENT_ELSA)
+  const list = (await (await request.get('/api/v1/activities?page=0&page_size=50', { headers: elsa })).json()) as { results: { uuid: string; type: string; source_uuid: string; context_uuid: string }[] }
+  const firstPage = new Set(newest.slice(0, 10).map((p) => p.uuid))
+  const heard = list.results.find((a) => a.type === 'post_created' && a.context_uuid === GROUP_CURRENT.uuid && firstPage.has(a.source_uuid))
+  expect(heard, 'a post_created activity of a post on the first page').toBeDefined()
+  const slot = () => stream(page).locator(`.stream-slot[data-post-uuid="${heard!.source_uuid}"]`)
+  // The development push channel, answered here: the device token, then the same notification twice.
+  await page.route('**/dev/push/stream*', (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-store' },
+      body:
+        'retry: 600000\nevent: token\ndata: dev-push.twice\n\n' +
+        `event: notification\ndata: ${JSON.stringify({ message: 'Nytt inlägg', additionalData: { id: heard!.uuid } })}\n\n`.repeat(2),
+    }),
+  )
+  await signInAs(page)
+  await openStream(page)
+  await expect(slot()).toHaveCount(1)
+  // The notifications come with the push registration, 3000 ms after the frame's entry.
+  await expect(page.locator('.refresh-badge').filter({ visible: true })).toHaveText('2', { timeout: 15_000 })
+  await quiet(page)
+  await expect(slot()).toHaveCount(1)
+})
+
+/** The right side menu has slid in all the way, to the edge of the 390 px page. */
+const opened = (menu: Locator) =>
+  expect
+    .poll(async () => {
+      const b = await menu.locator('.menu-inner').boundingBox()
+      return b ? Math.round(b.x + b.width) : -1
+    })
+    .toBe(390)
+
+test('the bell is reachable while its menu is open, and every way of closing the menu resets the counter', async ({ page, request }) => {
+  await signInAs(page)
+  const bellButton = page.locator('#mainContent > ion-header ion-buttons[slot="end"] ion-button')
+  const badge = page.locator('.bell-badge')
+  const menu = page.locator('ion-menu[menu-id="activities"]')
+  await expect(badge).toBeVisible()
+  const box = (await bellButton.boundingBox())!
+  await bellButton.click()
+  await expect(menu.locator('ion-item').first()).toBeVisible()
+  await opened(menu)
+  await expect(badge).toHaveCount(0)
+  // A tap where the bell is closes the menu, as the bell does.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(menu).toBeHidden()
+
+  // Opened again, an activity arrives meanwhile; a tap beside the menu closes it and resets the counter too.
+  await page.waitForRequest((r) => r.url().endsWith('/push_token') && r.method() === 'POST', { timeout: 20_000 })
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(menu.locator('ion-item').first()).toBeVisible()
+  await opened(menu)
+  const teacher = await bearer(request, TEACHER)
+  expect((await request.post(`/api/v1/groups/${GROUP_CURRENT.uuid}/posts`, { headers: teacher, data: { text: 'Ny info om schemat', type: 'post', media: [] } })).status()).toBe(201)
+  // The frame's bell lies under the open menu, out of the accessibility tree; its name still counts.
+  await expect(bellButton).toHaveAttribute('aria-label', 'Aktiviteter, 1 nya', { timeout: 15_000 })
+  await page.mouse.click(20, 400)
+  await expect(menu).toBeHidden()
+  await expect(badge).toHaveCount(0)
+  await expect(bellButton).toHaveAccessibleName('Aktiviteter')
+})
+
+test('the arrow keys only move between the rating circles; Space or Enter chooses, once', async ({ page, server }) => {
+  await signInAs(page)
+  await openStream(page)
+  const rated = newest[0]
+  const group = (await card(page, rated)).locator('.own-rating').getByRole('radiogroup', { name: 'Din bedömning' })
+  const circle = (n: number) => group.getByRole('radio', { name: `${n} av 5` })
+  await expect(circle(4)).toHaveAttribute('aria-checked', 'true')
+  const seen = await since(server)
+  await circle(4).focus()
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft')
+  await expect(circle(5)).toBeFocused()
+  await quiet(page)
+  const puts = async () => (await seen()).filter((r) => r.startsWith('PUT ')).length
+  expect(await puts()).toBe(0)
+  await expect(circle(4)).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('ArrowLeft')
+  await page.keyboard.press('ArrowLeft')
+  await expect(circle(3)).toBeFocused()
+  await page.keyboard.press('Space')
+  await expect(circle(3)).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('ArrowRight')
+  await page.keyboard.press('Enter')
+  await expect(circle(4)).toHaveAttribute('aria-checked', 'true')
+  await quiet(page)
+  expect(await puts()).toBe(2)
 })
 
 test('a comment stays with the post it was written for', async ({ page, server }) => {

@@ -50,7 +50,7 @@ const own: [string, string][] = [
   ['VIDEO_REFUSED', 'Filmen kunde inte skickas med och har tagits bort. Skicka inlägget igen, eller välj en ny film.'],
   ['IMAGE_UPLOAD_CUT', 'Bilden laddades inte upp, välj den igen.'],
   ['VIDEO_UPLOAD_CUT', 'Filmen laddades inte upp, välj den igen.'],
-  ['CLOSE_ACTIVITIES', 'Stäng aktiviteter'],
+  ['CLOSE_ACTIVITIES', 'Stäng'],
   ['TEXT_CUT', 'Texten är för lång och visas avkortad.'],
 ]
 

@@ -137,7 +137,7 @@ export const sv = {
   IMAGE_UPLOAD_CUT: 'Bilden laddades inte upp, välj den igen.',
   VIDEO_UPLOAD_CUT: 'Filmen laddades inte upp, välj den igen.',
   /** The control in the open activity menu, where the bell stands beneath it. */
-  CLOSE_ACTIVITIES: 'Stäng aktiviteter',
+  CLOSE_ACTIVITIES: 'Stäng',
   /** Under a text that was longer than a server stores, and is shown cut. */
   TEXT_CUT: 'Texten är för lång och visas avkortad.',
 } as const satisfies Record<string, string>

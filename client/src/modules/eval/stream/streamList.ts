@@ -20,7 +20,15 @@ export function newCard(post: FetchedPost): Card {
 
 export const cardsOf = (posts: FetchedPost[]): Card[] => posts.map(newCard)
 
-export const insertTop = (cards: Card[], post: FetchedPost): Card[] => [newCard(post), ...cards]
+/**
+ * A post that arrives (live, or the composer's own) goes on top, unless the list shows it already:
+ * then its cards take the fresh record where they stand, keeping their keys, so that it never shows
+ * twice and a card in use (an expanded one, a playing film) stays as it is.
+ */
+export function insertTop(cards: Card[], post: FetchedPost): Card[] {
+  if (!cards.some((c) => c.post.uuid === post.uuid)) return [newCard(post), ...cards]
+  return cards.map((c) => (c.post.uuid === post.uuid ? { ...c, post } : c))
+}
 
 /** A later page is appended as it came; a post already shown is shown twice. */
 export const appendPosts = (cards: Card[], posts: FetchedPost[]): Card[] => [...cards, ...posts.map(newCard)]
@@ -45,8 +53,13 @@ function changeFirst(cards: Card[], postUuid: string, change: (post: FetchedPost
   return next
 }
 
+/** A comment goes at the end of its post's comments, or takes the place of the one with its uuid. */
 export const appendComment = (cards: Card[], postUuid: string, comment: CommentRecord): Card[] =>
-  changeFirst(cards, postUuid, (p) => ({ ...p, comments: [...(p.comments ?? []), comment] }))
+  changeFirst(cards, postUuid, (p) => {
+    const comments = p.comments ?? []
+    const i = comments.findIndex((c) => c.uuid === comment.uuid)
+    return { ...p, comments: i < 0 ? [...comments, comment] : comments.map((c, j) => (j === i ? comment : c)) }
+  })
 
 export function removeComment(cards: Card[], postUuid: string, commentUuid: string): Card[] {
   return changeFirst(cards, postUuid, (p) => {
