@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testServer.ts'
-import { REFUSED_ACCOUNT, SAMPLE_USERS, STUDENT_ELSA, STUDENT_SVENSSON, fullName, pictureName } from '../seed/roster.ts'
+import { GROUP_CURRENT, REFUSED_ACCOUNT, SAMPLE_USERS, STUDENT_ELSA, STUDENT_SVENSSON, fullName, pictureName } from '../seed/roster.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -196,6 +196,19 @@ describe('development controls', () => {
     const me = await s.inject({ method: 'GET', url: '/api/v1/whoami', headers: { authorization: `Bearer ${res.json().access_token}` } })
     expect(me.json().lastname).toBe('Svensson')
     expect((await s.inject({ method: 'POST', url: '/__dev/token', payload: { user: 'nobody' } })).statusCode).toBe(400)
+  })
+
+  it('take a participant out of a group, whose reads are refused from then on', async () => {
+    const token = (await s.inject({ method: 'POST', url: '/__dev/token', payload: { user: STUDENT_SVENSSON.uuid } })).json().access_token
+    const read = () => s.inject({ method: 'GET', url: `/api/v1/groups/${GROUP_CURRENT.uuid}`, headers: { authorization: `Bearer ${token}` } })
+    expect((await read()).statusCode).toBe(200)
+    const remove = (payload: object) => s.inject({ method: 'POST', url: '/__dev/remove-participant', payload })
+    expect((await remove({ group: GROUP_CURRENT.uuid, user: STUDENT_SVENSSON.uuid })).statusCode).toBe(200)
+    expect((await read()).statusCode).toBe(403)
+    // Not in it (any more), or not named: refused.
+    expect((await remove({ group: GROUP_CURRENT.uuid, user: STUDENT_SVENSSON.uuid })).statusCode).toBe(400)
+    expect((await remove({ group: GROUP_CURRENT.uuid })).statusCode).toBe(400)
+    await s.inject({ method: 'POST', url: '/__dev/reset' })
   })
 
   it('are absent without DEV_CONTROL', async () => {
