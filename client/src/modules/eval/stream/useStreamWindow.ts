@@ -32,7 +32,7 @@ export interface StreamWindowOptions<C extends WindowCard> {
 
 export interface SlotBinding {
   key: number
-  /** Drawn at once, before the first look at the scroll position: the top of a fresh list. */
+  /** Drawn at once, before the next look at the scroll position: the top of a fresh list. */
   eager: boolean
 }
 
@@ -176,7 +176,8 @@ export function useStreamWindow<C extends WindowCard>(o: StreamWindowOptions<C>)
   const slot: Directive<HTMLElement, SlotBinding> = {
     mounted(el, { value }) {
       keys.set(el, value.key)
-      if (value.eager && !root) near.add(value.key)
+      // The top of a fresh list (the first page, a refresh) shows in the frame it comes in.
+      if (value.eager) near.add(value.key)
       measure(el, value.key)
     },
     updated(el, { value }) {
