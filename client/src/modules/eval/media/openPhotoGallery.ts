@@ -5,7 +5,7 @@
 import { lazy } from '../../../core/lazy'
 import type { Log } from '../../../core/log'
 import type { MediaEntryWire } from '../../../services/models/media'
-import { galleryItems, galleryOptions, measureOnDemand, measureWithImage } from './photoGallery'
+import { fillPlacesWhenOpened, galleryItems, galleryOptions, measureOnDemand, measureWithImage } from './photoGallery'
 
 export const GALLERY_HOST_ID = 'gallery'
 /** Above the modal views' handling of the back button, so that the gallery closes first. */
@@ -44,6 +44,7 @@ export function openPhotoGallery(mediaSet: MediaEntryWire[], index: number, o: {
       host.hidden = false
       closeViewer = () => viewer.close()
       viewer.init()
+      fillPlacesWhenOpened(viewer)
       // The viewer makes its root a dialog without a name.
       viewer.element?.setAttribute('aria-label', 'Bildgalleri')
     })

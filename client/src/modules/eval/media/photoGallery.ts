@@ -89,6 +89,51 @@ export function measureOnDemand(viewer: MeasuredViewer, measure: MeasurePicture,
   })
 }
 
+/** A place of the viewer's strip: shown or hidden, and the slide it holds. */
+export interface SlidePlace {
+  el: { style: { display: string } }
+  slide?: { index: number }
+}
+
+/** The parts of the viewer that the filling of its places after the opening uses. */
+export interface OpeningViewer<P extends SlidePlace> {
+  on(name: 'openingAnimationEnd' | 'change', fn: () => void): void
+  readonly currIndex: number
+  readonly mainScroll: { itemHolders: P[] }
+  setContent(place: P, index: number): void
+  refreshSlideContent(index: number): void
+  appendHeavy(): void
+}
+
+/**
+ * The viewer shows and fills the places beside the first slide only once it has faded in, and it
+ * fills them as they stood at the start. Paged during the fade, the slide on show then lies in a
+ * place still hidden (its picture drawn 0x0) or in one never filled (with two pictures, which do not
+ * loop, its picture is not even asked for); and a picture measured meanwhile is laid out anew in a
+ * place found from a current slide that is not there. So when it was paged before the fade ended,
+ * every place is shown, given the slide of its position and laid out anew from the
+ * measured sizes. To be called after the viewer's init, so that this runs after its own filling.
+ */
+export function fillPlacesWhenOpened<P extends SlidePlace>(viewer: OpeningViewer<P>): void {
+  const openedAt = viewer.currIndex
+  // Paged away and back again counts too: the places were turned on the way.
+  let paged = false
+  viewer.on('change', () => {
+    paged ||= viewer.currIndex !== openedAt
+  })
+  viewer.on('openingAnimationEnd', () => {
+    if (!paged) return
+    const places = viewer.mainScroll.itemHolders
+    places.forEach((place, i) => {
+      place.el.style.display = 'block'
+      viewer.setContent(place, viewer.currIndex - 1 + i)
+    })
+    const indexes = new Set(places.flatMap((p) => (p.slide ? [p.slide.index] : [])))
+    for (const index of indexes) viewer.refreshSlideContent(index)
+    viewer.appendHeavy()
+  })
+}
+
 /** The browser's measuring: an image element that is never put into the page. */
 export function measureWithImage(src: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
