@@ -26,7 +26,10 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   retries: 0,
-  timeout: 60_000,
+  // A guard against a journey that hangs, not a measure: on a machine shared by several workers
+  // (and other people's runs) the longest journeys, walks of every screen or of a table of cases,
+  // take over a minute.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '.test-results/e2e.json' }]],
   outputDir: 'test-results',
