@@ -34,6 +34,8 @@ async function menuOpen(menu: Locator) {
 }
 
 test('every screen: no critical or serious finding at 390x844', async ({ page }) => {
+  // Every screen in one walk: the time of many journeys, not of one.
+  test.setTimeout(180_000)
   // One line per screen into the output, with the milder findings listed under it.
   const check = async (screen: string) => {
     const r = await checkAccessibility(page, screen)

@@ -194,6 +194,8 @@ test('with every key corrupted at once the client starts signed out, and a sign-
 
 for (const { key, values, outcome, then } of KEYS) {
   test(`a start with "${key}" corrupted: ${values.map(([name]) => name).join(', ')}`, async ({ browser, request, server }) => {
+    // A start of its own for every value: the time of as many journeys.
+    test.setTimeout(30_000 * values.length)
     let tried = 0
     let survived = 0
     try {
