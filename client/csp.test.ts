@@ -43,7 +43,8 @@ describe('content security policy', () => {
     ])
   })
 
-  it('lets the page load its own manifest and nothing else\'s', () => {
-    expect(directive(contentSecurityPolicy({ VITE_API_ROOT: 'https://api.example.se/v1' }), 'manifest-src')).toEqual(["'self'"])
+  it('lets the page load its own manifest and its own service worker, and nothing else\'s', () => {
+    const policy = contentSecurityPolicy({ VITE_API_ROOT: 'https://api.example.se/v1', VITE_FILE_SERVICE_ROOT: 'https://filer.example.se' })
+    expect([directive(policy, 'manifest-src'), directive(policy, 'worker-src')]).toEqual([["'self'"], ["'self'"]])
   })
 })

@@ -47,6 +47,8 @@ export function contentSecurityPolicy(env: Env, pageOrigin?: string): string {
     `connect-src ${list("'self'", 'data:', ...servers, push)}`,
     // Said on its own, so that the installable app's manifest stays allowed whatever default-src becomes.
     "manifest-src 'self'",
+    // The web build's service worker, and only it: no worker from elsewhere, none made from a blob.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { POLICY_SETTINGS, contentSecurityPolicy } from './csp'
 import { frameElementsPlugin } from './frameElements'
 import { iconsPlugin } from './iconsPlugin'
+import { serviceWorkerPlugin } from './serviceWorkerPlugin'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const envDir = fileURLToPath(new URL('..', import.meta.url))
@@ -43,6 +44,7 @@ export default defineConfig(({ mode }) => ({
     cspPlugin(mode),
     frameElementsPlugin(),
     iconsPlugin(),
+    serviceWorkerPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -23,6 +23,7 @@ import { memoryStorage, mirroredStorage, type KeyValueStorage } from './core/sto
 import { CACHE_PREFIX } from './core/cache'
 import { createServices } from './services/createServices'
 import { selectPlatform } from './platform/select'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createAppRouter } from './router'
 import { lazy } from './core/lazy'
 import { KEYS } from './modules/shared/inject'
@@ -124,6 +125,8 @@ async function start() {
 
   // index.html shows a spinner in #app until the first screen replaces it.
   void router.isReady().catch(() => undefined).then(() => app.mount('#app'))
+  // Only a built web client has a worker to register; a phone build loads from the device.
+  if (platform.name === 'web' && import.meta.env.PROD) registerServiceWorker({ navigator, window, document, log })
 }
 
 void start().catch((e: unknown) => log.error('start-up failed', e))
