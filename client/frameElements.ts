@@ -30,6 +30,9 @@ export const FRAME_ONLY_ELEMENTS = [
   'ion-fab-button',
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
+  // Pulling the stream, or the side menu's activities, down at the top.
+  'ion-refresher',
+  'ion-refresher-content',
 ] as const
 
 /** Where each element's definition lives. */

@@ -56,7 +56,7 @@ async function start() {
   const storage = platform.storeMirror
     ? await mirroredStorage({ storage: localStorageArea, mirror: platform.storeMirror, log, skip: [CACHE_PREFIX] })
     : localStorageArea
-  const { accountService, userService, evalService, activityService, postService, pushService, mediaService, postDraftService } = createServices({
+  const { accountService, userService, evalService, activityService, postService, pushService, mediaService, postDraftService, lastLookService } = createServices({
     cfg,
     fetch: window.fetch.bind(window),
     storage,
@@ -111,6 +111,7 @@ async function start() {
   app.provide(KEYS.activityService, activityService)
   app.provide(KEYS.mediaService, mediaService)
   app.provide(KEYS.postDraftService, postDraftService)
+  app.provide(KEYS.lastLookService, lastLookService)
   app.provide(KEYS.overlay, overlay)
   app.provide(KEYS.overlayState, overlay.state)
   app.provide(KEYS.reloadAt, reloadAt)

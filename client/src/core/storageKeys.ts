@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   formPostNotice: 'formPostNotice',
   /** The comment composer's unsent texts, by the post they were written for. */
   commentDrafts: 'commentDrafts',
+  /** Each group's last look at its stream: the newest time it showed. */
+  lastLooks: 'lastLooks',
   /** The `uuid` of the account that wrote what this device remembers for one account. */
   dataOwner: 'dataOwner',
 } as const
@@ -30,4 +32,5 @@ export const PER_ACCOUNT_KEYS: readonly StorageKey[] = [
   STORAGE_KEYS.formPost,
   STORAGE_KEYS.formPostNotice,
   STORAGE_KEYS.commentDrafts,
+  STORAGE_KEYS.lastLooks,
 ]

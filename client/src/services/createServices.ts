@@ -26,6 +26,7 @@ import { createPushService, type PushService } from './pushService'
 import type { MediaService } from './mediaService'
 import { createPostDraftService, type PostDraftService } from './postDraftService'
 import { lazy } from '../core/lazy'
+import { createLastLookService, type LastLookService } from './lastLookService'
 
 export interface ServiceDeps {
   cfg: Readonly<Cfg>
@@ -59,6 +60,7 @@ export interface Services {
   pushService: PushService
   mediaService: MediaService
   postDraftService: PostDraftService
+  lastLookService: LastLookService
 }
 
 /** The services, with the pieces under them for the composition root's own wiring and for tests. */
@@ -107,5 +109,6 @@ export function createServices(deps: ServiceDeps): ServiceStack {
     createDeviceVideo: async (files) => (await loadMedia()).createDeviceVideo(files),
   }
   const postDraftService = createPostDraftService({ store })
-  return { store, cache, http, accountService, userService, evalService, activityService, postService, pushService, mediaService, postDraftService }
+  const lastLookService = createLastLookService({ store })
+  return { store, cache, http, accountService, userService, evalService, activityService, postService, pushService, mediaService, postDraftService, lastLookService }
 }

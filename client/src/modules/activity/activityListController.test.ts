@@ -127,6 +127,36 @@ describe('activityListController', () => {
     expect(t.ctrl.state.newActivitiesCounter).toBe(0)
   })
 
+  it('a refresh takes a fresh first page and its count, asked after the bell tap; the list stays until then', async () => {
+    const t = setup()
+    void t.ctrl.start()
+    t.page.current.resolve({ results: [activity('a-1')], new_unread_count: 1 })
+    await flush()
+    t.ctrl.resetActivityCounter()
+    t.page.current = deferred<ActivityPage>()
+    const refreshed = t.ctrl.refresh()
+    expect(t.activityService.getActivities).toHaveBeenLastCalledWith({ page: 0, page_size: 20, last_read: '2026-12-24T13:05:07.009Z' })
+    expect(t.ctrl.state.list?.results.map((a) => a.uuid)).toEqual(['a-1'])
+    t.page.current.resolve({ results: [activity('a-3'), activity('a-2'), activity('a-1')], new_unread_count: 2 })
+    await refreshed
+    expect([t.ctrl.state.list?.results.map((a) => a.uuid), t.ctrl.state.newActivitiesCounter]).toEqual([['a-3', 'a-2', 'a-1'], 2])
+  })
+
+  it.each([
+    ['asked by the user: the message', false, true],
+    ['asked by the app itself: no message', true, false],
+  ])('a refresh that fails keeps the list and the counter; %s', async (_case, quiet, shown) => {
+    const t = setup()
+    void t.ctrl.start()
+    t.page.current.resolve({ results: [activity('a-1')], new_unread_count: 1 })
+    await flush()
+    t.page.current = deferred<ActivityPage>()
+    const refreshed = t.ctrl.refresh({ quiet })
+    t.page.current.reject({ status: 0 })
+    await refreshed
+    expect([t.ctrl.state.list?.results.length, t.ctrl.state.newActivitiesCounter, t.overlay.state.visible]).toEqual([1, 1, shown])
+  })
+
   describe('a tap on a row', () => {
     async function withList(results: ActivityRecord[]) {
       const t = setup()

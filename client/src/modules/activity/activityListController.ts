@@ -55,24 +55,43 @@ export function activityListController(deps: ActivityListDeps) {
     state.newActivitiesCounter += 1
   }
 
-  async function start() {
-    stopped = false
-    off ??= bus.on('ws', onWs)
-    state.newActivitiesCounter = 0
+  /** Counts first-page reads: only the latest one's answer is taken. */
+  let reads = 0
+
+  /** Asks the first page as the start does and takes it whole: the list and the counter. */
+  async function readFirstPage(o: { quiet: boolean }) {
+    const mine = ++reads
     const lastRead = activityService.activityResetTimestamp()
     const options: ActivityListOptions = { page: 0, page_size: PAGE_SIZE, ...(lastRead ? { last_read: lastRead } : {}) }
     state.options = options
     try {
       const answer = await activityService.getActivities(options)
-      if (stopped) return
+      if (stopped || mine !== reads) return
       state.newActivitiesCounter = typeof answer.new_unread_count === 'number' ? answer.new_unread_count : 0
       state.list = answer
     } catch (e) {
       // After the frame has gone its message would show over another screen.
-      if (stopped) return
+      if (stopped || mine !== reads) return
       log?.warn('the activities could not be read:', describeFailure(e))
-      overlay.showMessage(ACTIVITIES_FAILED, MESSAGE_MS)
+      if (!o.quiet) overlay.showMessage(ACTIVITIES_FAILED, MESSAGE_MS)
     }
+  }
+
+  async function start() {
+    stopped = false
+    off ??= bus.on('ws', onWs)
+    state.newActivitiesCounter = 0
+    await readFirstPage({ quiet: false })
+  }
+
+  /**
+   * A fresh first page in place of the list, and its count of new activities in place of the
+   * counter, so that what came while the app was away counts too. The list stays until the answer
+   * is in. `quiet` when the app asks by itself (after a dead spot): a failure is then not shown.
+   */
+  function refresh(o: { quiet: boolean } = { quiet: false }): Promise<void> {
+    if (stopped) return Promise.resolve()
+    return readFirstPage(o)
   }
 
   /** The bell was tapped: the counter starts again from now, which the next start tells the server. */
@@ -103,7 +122,7 @@ export function activityListController(deps: ActivityListDeps) {
     off = undefined
   }
 
-  return { state, start, stop, resetActivityCounter, clickActivity }
+  return { state, start, refresh, stop, resetActivityCounter, clickActivity }
 }
 
 export type ActivityListController = ReturnType<typeof activityListController>

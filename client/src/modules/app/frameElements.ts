@@ -23,5 +23,7 @@ import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js'
 import { defineCustomElement as fabButton } from '@ionic/core/components/ion-fab-button.js'
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js'
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js'
+import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js'
+import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js'
 
-for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon, modal, badge, fab, fabButton, infiniteScroll, infiniteScrollContent]) define()
+for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon, modal, badge, fab, fabButton, infiniteScroll, infiniteScrollContent, refresher, refresherContent]) define()

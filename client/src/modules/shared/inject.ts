@@ -10,6 +10,7 @@ import type { PostService } from '../../services/postService'
 import type { ActivityService } from '../../services/activityService'
 import type { MediaService } from '../../services/mediaService'
 import type { PostDraftService } from '../../services/postDraftService'
+import type { LastLookService } from '../../services/lastLookService'
 import type { UserRecord } from '../../services/models/userModel'
 import type { Platform } from '../../platform/ports'
 import type { Overlay, OverlayState } from './overlay'
@@ -41,6 +42,7 @@ export const KEYS = {
   activityService: Symbol('activityService') as InjectionKey<ActivityService>,
   mediaService: Symbol('mediaService') as InjectionKey<MediaService>,
   postDraftService: Symbol('postDraftService') as InjectionKey<PostDraftService>,
+  lastLookService: Symbol('lastLookService') as InjectionKey<LastLookService>,
   overlay: Symbol('overlay') as InjectionKey<Overlay>,
   overlayState: Symbol('overlayState') as InjectionKey<Readonly<OverlayState>>,
   /** Navigation that leaves every state and enters again (a fresh page at the path). */

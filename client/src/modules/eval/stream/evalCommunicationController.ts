@@ -8,6 +8,7 @@ import { describeFailure } from '../../../core/http'
 import type { Log } from '../../../core/log'
 import type { AccountService } from '../../../services/accountService'
 import type { EvalService } from '../../../services/evalService'
+import type { LastLookService } from '../../../services/lastLookService'
 import type { GroupRecord } from '../../../services/models/evalModel'
 import type { MediaEntryWire } from '../../../services/models/media'
 import type { CommentRecord, CommentWire, FetchedPost, PostFilter, PostRecord, PostService } from '../../../services/postService'
@@ -16,6 +17,7 @@ import type { ActionSheet, PlatformReady } from '../../../platform/ports'
 import type { Overlay } from '../../shared/overlay'
 import { cookieAddress } from '../../shared/fileServer'
 import { NEW_COMMENT_STYLE, NEW_POST_STYLE } from './postCardView'
+import { markedSince, newestTime } from './sinceLastLook'
 import {
   appendComment, appendPosts, cardsOf, expandCard, insertTop, removeAll, removeComment as withoutComment, removeFirst,
   replaceAll, setRating, type Card,
@@ -60,6 +62,8 @@ export interface CommunicationDeps {
   ready: PlatformReady
   cfg: Pick<Cfg, 'fileServiceRoot'>
   log?: Log
+  /** The last look at each group: what came since is marked, and what the stream shows moves the mark. */
+  lastLooks?: Pick<LastLookService, 'lastLook' | 'saveLastLook'>
   /** Scrolls the list to its top; the screen sets it once it is drawn. */
   scrollToTop?: () => void
   /** Opens the full-screen gallery on a post's media at an entry. */
@@ -92,7 +96,16 @@ export function evalCommunicationController(deps: CommunicationDeps) {
   /** The end-of-list loader's release, while it waits for a page. */
   let heldLoader: (() => void) | undefined
 
+  /** The last look before this visit: what is newer is marked for the whole visit. */
+  let since: number | undefined
+
   const alive = (mine: number) => mine === visit && offs.length > 0
+  /** What the stream shows now has been seen: the next visit marks only what is newer. */
+  function seen(posts: { created?: string; comments?: { created?: string }[] }[]) {
+    const newest = newestTime(posts)
+    if (newest !== undefined) deps.lastLooks?.saveLastLook(groupId, newest)
+  }
+  const marked = (posts: FetchedPost[]) => posts.map((p) => markedSince(p, since, me()))
   const me = () => deps.user.value?.uuid
 
   function releaseLoader() {
@@ -108,9 +121,10 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     try {
       const page = await postService.getPostsByGroup(groupId, { ...postFilter })
       if (!alive(mine) || generation !== listGeneration) return
-      if (extend) state.cards = appendPosts(state.cards, page.results)
+      seen(page.results)
+      if (extend) state.cards = appendPosts(state.cards, marked(page.results))
       else {
-        state.cards = cardsOf(page.results)
+        state.cards = cardsOf(marked(page.results))
         if (page.results.length === 0) state.empty = true
       }
       releaseLoader()
@@ -198,6 +212,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
       state.cards = removeAll(state.cards, source)
     } else if (type === 'post_created') {
       const post = await fetchOne(source, mine)
+      if (post) seen([post])
       if (post) state.cards = insertTop(state.cards, { ...post, style: NEW_POST_STYLE })
     } else if (type === 'post_rating_rated') {
       const post = await fetchOne(source, mine)
@@ -206,6 +221,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
       const postUuid = text(activity.vars?.post)
       if (!hasPost(postUuid)) return
       const comment = await fetchComment(postUuid, source, mine)
+      if (comment) seen([comment])
       if (comment) state.cards = appendComment(state.cards, postUuid, { ...comment, style: NEW_COMMENT_STYLE })
     }
   }
@@ -214,6 +230,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     const uuid = text(created?.uuid)
     if (!uuid) return
     const post = await fetchOne(uuid, visit)
+    if (post) seen([post])
     if (post) state.cards = insertTop(state.cards, post)
   }
 
@@ -222,6 +239,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     const uuid = text(created?.uuid)
     if (!uuid || !hasPost(postUuid)) return
     const comment = await fetchComment(postUuid, uuid, visit)
+    if (comment) seen([comment])
     if (comment) state.cards = appendComment(state.cards, postUuid, comment)
   }
 
@@ -305,6 +323,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     ]
     state.group = undefined
     state.cards = []
+    since = deps.lastLooks?.lastLook(groupId)
     deps.evalService.readEvalGroup(groupId).then(
       (g) => {
         if (g && alive(mine)) state.group = g

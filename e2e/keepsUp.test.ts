@@ -1,0 +1,102 @@
+// A client that keeps up: pulled down it reads again, it marks what came since the last visit, and
+// it catches up with what happened while the device was away.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, signIn, test } from './fixtures'
+import { GROUP_CURRENT, STUDENT_ELSA, TEACHER, fullName, type SampleUser } from '../server/src/seed/roster'
+import { SAMPLE_POSTS } from '../server/src/seed/posts'
+import { stream } from './streamPage'
+
+const STREAM = `/app/evalGroups/${GROUP_CURRENT.uuid}/communication`
+const PAGE_0 = `GET /api/v1/groups/${GROUP_CURRENT.uuid}/posts?page=0&page_size=10`
+const newest = SAMPLE_POSTS.filter((p) => p.group === GROUP_CURRENT && !p.deleted).sort((a, b) => b.created.localeCompare(a.created))
+
+/** A bearer header for a sample account, issued by the development controls. */
+async function bearer(request: APIRequestContext, user: SampleUser) {
+  const res = await request.post('/__dev/token', { data: { user: user.uuid } })
+  expect(res.ok()).toBeTruthy()
+  return { authorization: `Bearer ${(await res.json()).access_token}` }
+}
+
+/** Another participant writes, from another device. */
+async function teacherPosts(request: APIRequestContext, text: string): Promise<string> {
+  const res = await request.post(`/api/v1/groups/${GROUP_CURRENT.uuid}/posts`, { headers: await bearer(request, TEACHER), data: { text, type: 'post', media: [] } })
+  expect(res.status()).toBe(201)
+  return (await res.json()).uuid as string
+}
+async function teacherComments(request: APIRequestContext, postUuid: string, text: string) {
+  const res = await request.post(`/api/v1/groups/${GROUP_CURRENT.uuid}/posts/${postUuid}/comments`, {
+    headers: await bearer(request, TEACHER),
+    data: { text, media: [] },
+  })
+  expect(res.status()).toBe(201)
+}
+
+const since = async (server: { requests(): Promise<{ method: string; url: string }[]> }) => {
+  const from = (await server.requests()).length
+  return async () => (await server.requests()).slice(from).map((r) => `${r.method} ${r.url}`)
+}
+
+/** Pulls the element's content down from its top, as a finger would. */
+async function pullDown(page: Page, within: ReturnType<Page['locator']>) {
+  const box = await within.boundingBox()
+  if (!box) throw new Error('nothing to pull')
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25)
+  await page.mouse.up()
+}
+
+// The build under test sends its device tokens here (VITE_PUSH_URL, or the page's host on 53007).
+const PUSH_URL = `http://localhost:${process.env.E2E_PUSH_PORT ?? 53007}/push_token`
+/** Resolves once the page's device is registered: from then on, live updates reach it. */
+const registration = (page: Page) => page.waitForRequest((r) => r.url() === PUSH_URL && r.method() === 'POST', { timeout: 20_000 })
+
+const cardOf = (page: Page, text: string) => stream(page).locator('.post-card').filter({ hasText: text })
+
+test('what came since the last visit is marked; pulled down, the stream and the side menu read their first page again', async ({ page, request, server }) => {
+  await page.goto('/login')
+  await signIn(page, fullName(STUDENT_ELSA))
+  await expect(page).toHaveURL(/\/app\//)
+  // A first visit marks nothing: every post is as old as the last look.
+  await page.goto(STREAM)
+  await expect(cardOf(page, newest[0].text)).toBeVisible()
+  await expect(stream(page).locator('.new-post-in-stream, .new-comment-in-stream')).toHaveCount(0)
+  await page.goto('/app/welcome')
+
+  // Away from the group, the teacher writes a post and comments on the newest one.
+  await teacherPosts(request, 'Vi ses vid lastkajen klockan sju.')
+  await teacherComments(request, newest[0].uuid, 'Bra jobbat i dag!')
+  const registered = registration(page)
+  await page.goto(STREAM)
+  const added = cardOf(page, 'Vi ses vid lastkajen klockan sju.')
+  await expect(added).toHaveClass(/new-post-in-stream/)
+  const commented = cardOf(page, newest[0].text)
+  await expect(commented).not.toHaveClass(/new-post-in-stream/)
+  await expect(commented.locator('.comment.new-comment-in-stream')).toHaveText(/Bra jobbat i dag!/)
+  await expect(commented.locator('.comment:not(.new-comment-in-stream)')).not.toHaveCount(0)
+  // The look differs from an old comment's: the new look has a style of its own.
+  const ground = (l: ReturnType<Page['locator']>) => l.evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(await ground(commented.locator('.comment.new-comment-in-stream'))).not.toBe(await ground(commented.locator('.comment:not(.new-comment-in-stream)').first()))
+
+  // A live arrival shows the refresh button; pulling the stream down does what it does.
+  await (await registered).response()
+  await teacherPosts(request, 'Glöm inte hjälmen.')
+  const refresh = stream(page).getByRole('button', { name: /^Uppdatera, 1 ny/ })
+  await expect(refresh).toBeVisible()
+  const pulled = await since(server)
+  await pullDown(page, stream(page))
+  await expect.poll(async () => (await pulled()).filter((r) => r.includes('/posts?'))).toEqual([PAGE_0])
+  await expect(refresh).toBeHidden()
+  await expect(cardOf(page, 'Glöm inte hjälmen.')).toBeVisible()
+
+  // The side menu's activities, pulled down: a fresh first page, the teacher's activities on top.
+  await page.getByRole('button', { name: /^Aktiviteter/ }).click()
+  const menu = page.locator('ion-menu[menu-id="activities"]')
+  await expect(menu.locator('ion-item').first()).toBeVisible()
+  const menuPulled = await since(server)
+  await pullDown(page, menu.locator('ion-content'))
+  await expect.poll(async () => (await menuPulled()).filter((r) => r.startsWith('GET /api/v1/activities?'))).toHaveLength(1)
+  await expect(menu.locator('ion-item').first()).toContainText(fullName(TEACHER))
+})
