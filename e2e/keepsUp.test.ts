@@ -100,3 +100,35 @@ test('what came since the last visit is marked; pulled down, the stream and the 
   await expect.poll(async () => (await menuPulled()).filter((r) => r.startsWith('GET /api/v1/activities?'))).toHaveLength(1)
   await expect(menu.locator('ion-item').first()).toContainText(fullName(TEACHER))
 })
+
+test('a post and a comment made while the device was offline are counted on the bell and offered by the stream once it is back', async ({ page, request }) => {
+  await page.goto('/login')
+  await signIn(page, fullName(STUDENT_ELSA))
+  await expect(page).toHaveURL(/\/app\//)
+  const registered = registration(page)
+  await page.goto(STREAM)
+  await expect(cardOf(page, newest[0].text)).toBeVisible()
+  await (await registered).response()
+  // The bell's count at the start, read when the menu is opened: it is reset by the tap.
+  const bell = page.locator('.bell-badge')
+  const before = Number((await bell.textContent()) ?? 0)
+
+  // A dead spot: the line says so, without covering the stream.
+  await page.context().setOffline(true)
+  const line = page.getByRole('status').filter({ hasText: 'Ingen anslutning' })
+  await expect(line).toBeVisible()
+  await expect(cardOf(page, newest[0].text).getByRole('button', { name: 'Kommentera' })).toBeEnabled()
+
+  // Meanwhile, on the teacher's device.
+  await teacherPosts(request, 'Leveransen kommer först efter lunch.')
+  await teacherComments(request, newest[0].uuid, 'Ta med ritningen.')
+  await page.waitForTimeout(500)
+  await expect(cardOf(page, 'Leveransen kommer först efter lunch.')).toHaveCount(0)
+
+  await page.context().setOffline(false)
+  await expect(line).toBeHidden()
+  await expect(bell).toHaveText(String(before + 2))
+  await expect(stream(page).getByRole('button', { name: 'Uppdatera, 2 nya' })).toBeVisible()
+  await expect(cardOf(page, 'Leveransen kommer först efter lunch.')).toHaveClass(/new-post-in-stream/)
+  await expect(cardOf(page, newest[0].text).locator('.comment.new-comment-in-stream')).toHaveText(/Ta med ritningen\./)
+})

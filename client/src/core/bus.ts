@@ -5,6 +5,8 @@ import type { Log } from './log'
 
 export interface AppEvents {
   account_auth_failed: HttpFailure | undefined
+  /** The device is back after a dead spot or a sleep: what is on screen is read again. */
+  'catch-up': undefined
 }
 
 type Payload<K extends string> = K extends keyof AppEvents ? AppEvents[K] : unknown

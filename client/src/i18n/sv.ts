@@ -39,6 +39,8 @@ export const sv = {
   group_updated: 'Har uppdaterat gruppen.',
   group_rated: 'Har bedömt gruppen.',
   group_deleted: 'Har tagit bort gruppen.',
+  // The line the main frame shows while the device has no network.
+  NO_CONNECTION: 'Ingen anslutning',
 
   // Not shown by any screen of this client; kept so that the table stays complete.
   DELETE_POST: 'Ta bort inlägg',

@@ -8,6 +8,12 @@ export interface GoogleSignIn {
 }
 export interface NetworkStatus {
   isOnline(): Promise<boolean>
+  /** Calls fn each time the device goes off the network (false) or back on it (true); returns its own off. */
+  onChange?(fn: (online: boolean) => void): () => void
+}
+export interface AppForeground {
+  /** Calls fn each time the app comes to the foreground (true) or leaves it (false); returns its own off. */
+  onChange(fn: (foreground: boolean) => void): () => void
 }
 export interface PlatformReady {
   /** Runs fn once, at once if the platform is already ready. */
@@ -135,6 +141,8 @@ export interface Platform {
   name: 'ios' | 'android' | 'web'
   signIn: GoogleSignIn
   network: NetworkStatus
+  /** Whether the app is in the foreground; absent where nothing tells. */
+  foreground?: AppForeground
   ready: PlatformReady
   keyboard: KeyboardBar
   browser: SystemBrowser

@@ -1,15 +1,47 @@
 import { describe, expect, it } from 'vitest'
 import { recordingLog } from '../../../test/log'
 import { deferred, settle } from '../../../test/timers'
-import { createNativeBrowser, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
+import { createNativeBrowser, createNativeForeground, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
+
+/** A plugin's listener registry: the events it was told of, and how many of its handles were removed. */
+function pluginEvents<S>() {
+  const listeners = new Map<string, (s: S) => void>()
+  let removed = 0
+  return {
+    addListener: (event: string, fn: (s: S) => void) => {
+      listeners.set(event, fn)
+      return Promise.resolve({ remove: async () => void (removed++, listeners.delete(event)) })
+    },
+    fire: (event: string, s: S) => listeners.get(event)?.(s),
+    removed: () => removed,
+  }
+}
 
 describe('native network status', () => {
   it.each([
     [true, 'wifi'],
     [false, 'none'],
   ] as const)('is online %s when the plugin says connected over %s', async (connected, connectionType) => {
-    const network = createNativeNetwork({ getStatus: () => Promise.resolve({ connected, connectionType }) })
+    const network = createNativeNetwork({ getStatus: () => Promise.resolve({ connected, connectionType }), addListener: pluginEvents().addListener as never })
     await expect(network.isOnline()).resolves.toBe(connected)
+  })
+
+  it('tells each change of the network and of the foreground until its off', async () => {
+    const net = pluginEvents<{ connected: boolean }>()
+    const app = pluginEvents<{ isActive: boolean }>()
+    const seen: string[] = []
+    const offNet = createNativeNetwork({ getStatus: async () => ({ connected: true, connectionType: 'wifi' }), addListener: net.addListener as never })
+      .onChange?.((online) => seen.push(`online ${online}`))
+    const offApp = createNativeForeground({ addListener: app.addListener as never }).onChange((f) => seen.push(`foreground ${f}`))
+    net.fire('networkStatusChange', { connected: false })
+    app.fire('appStateChange', { isActive: false })
+    app.fire('appStateChange', { isActive: true })
+    net.fire('networkStatusChange', { connected: true })
+    offNet?.()
+    offApp()
+    await settle()
+    net.fire('networkStatusChange', { connected: false })
+    expect([seen, net.removed(), app.removed()]).toEqual([['online false', 'foreground false', 'foreground true', 'online true'], 1, 1])
   })
 })
 

@@ -5,10 +5,26 @@ import type { BrowserPlugin } from '@capacitor/browser'
 import type { KeyboardPlugin } from '@capacitor/keyboard'
 import type { NetworkPlugin } from '@capacitor/network'
 import type { Log } from '../../core/log'
-import type { KeyboardBar, NetworkStatus, PlatformReady, SystemBrowser } from '../ports'
+import type { AppForeground, KeyboardBar, NetworkStatus, PlatformReady, SystemBrowser } from '../ports'
 
-export function createNativeNetwork(network: Pick<NetworkPlugin, 'getStatus'>): NetworkStatus {
-  return { isOnline: async () => (await network.getStatus()).connected }
+export function createNativeNetwork(network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>): NetworkStatus {
+  return {
+    isOnline: async () => (await network.getStatus()).connected,
+    onChange(fn) {
+      const handle = network.addListener('networkStatusChange', (s) => fn(s.connected))
+      return () => void handle.then((h) => h.remove(), () => undefined)
+    },
+  }
+}
+
+/** The app is active while it is on screen; the system tells when it goes to the background and back. */
+export function createNativeForeground(app: Pick<AppPlugin, 'addListener'>): AppForeground {
+  return {
+    onChange(fn) {
+      const handle = app.addListener('appStateChange', (s) => fn(s.isActive))
+      return () => void handle.then((h) => h.remove(), () => undefined)
+    },
+  }
 }
 
 /**

@@ -17,7 +17,7 @@ import { createWebRestarter } from '../web'
 import { createCrossTabLock } from '../web/crossTabLock'
 import { createNativeActionSheet } from './actionSheet'
 import { createNativeCookieJar } from './cookies'
-import { createNativeBrowser, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
+import { createNativeBrowser, createNativeForeground, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
 import { createFetchFileTransfer } from './fileTransfer'
 import { createNativeGoogleSignIn } from './googleSignIn'
 import { createNativeMediaPicker } from './mediaPicker'
@@ -48,6 +48,7 @@ export function createNativePlatform(deps: {
       crypto: win.crypto,
     }),
     network: createNativeNetwork(Network),
+    foreground: createNativeForeground(App),
     ready: createNativeReady(App),
     keyboard: createNativeKeyboard(Keyboard, name, log),
     browser: createNativeBrowser(Browser, log),

@@ -1,15 +1,38 @@
 // The browser implementations of the ports.
 import type { AppSettings } from '../../config'
 import type {
-  ActionSheet, FileTransfer, KeyboardBar, MediaPicker, NetworkStatus, Platform, PlatformReady, Restarter, SystemBrowser,
+  ActionSheet, AppForeground, FileTransfer, KeyboardBar, MediaPicker, NetworkStatus, Platform, PlatformReady, Restarter, SystemBrowser,
 } from '../ports'
 import { lazy } from '../../core/lazy'
 import { createWebCookieJar } from './cookies'
 import { createCrossTabLock } from './crossTabLock'
 import { createWebGoogleSignIn } from './googleSignIn'
 
-export function createWebNetwork(nav: Pick<Navigator, 'onLine'>): NetworkStatus {
-  return { isOnline: () => Promise.resolve(nav.onLine) }
+export function createWebNetwork(nav: Pick<Navigator, 'onLine'>, win?: Pick<Window, 'addEventListener' | 'removeEventListener'>): NetworkStatus {
+  return {
+    isOnline: () => Promise.resolve(nav.onLine),
+    onChange(fn) {
+      const online = () => fn(true)
+      const offline = () => fn(false)
+      win?.addEventListener('online', online)
+      win?.addEventListener('offline', offline)
+      return () => {
+        win?.removeEventListener('online', online)
+        win?.removeEventListener('offline', offline)
+      }
+    },
+  }
+}
+
+/** A page in a tab that is not shown, or a phone's browser sent to the background, is hidden. */
+export function createWebForeground(doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>): AppForeground {
+  return {
+    onChange(fn) {
+      const changed = () => fn(doc.visibilityState === 'visible')
+      doc.addEventListener('visibilitychange', changed)
+      return () => doc.removeEventListener('visibilitychange', changed)
+    },
+  }
 }
 
 // A page is ready as soon as its script runs.
@@ -75,7 +98,8 @@ export function createWebPlatform(deps: { settings: AppSettings; window: Window 
   return {
     name: 'web',
     signIn: createWebGoogleSignIn({ authUrl: deps.settings.googleAuthUrl, window: win, crypto: win.crypto }),
-    network: createWebNetwork(win.navigator),
+    network: createWebNetwork(win.navigator, win),
+    foreground: createWebForeground(win.document),
     ready: webReady,
     keyboard: webKeyboard,
     browser: createWebBrowser(win),

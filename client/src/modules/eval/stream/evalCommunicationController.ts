@@ -18,6 +18,7 @@ import type { Overlay } from '../../shared/overlay'
 import { cookieAddress } from '../../shared/fileServer'
 import { NEW_COMMENT_STYLE, NEW_POST_STYLE } from './postCardView'
 import { markedSince, newestTime } from './sinceLastLook'
+import { takeInFirstPage } from './catchUpList'
 import {
   appendComment, appendPosts, cardsOf, expandCard, insertTop, removeAll, removeComment as withoutComment, removeFirst,
   replaceAll, setRating, type Card,
@@ -243,6 +244,31 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     if (comment) state.cards = appendComment(state.cards, postUuid, comment)
   }
 
+  /**
+   * The device is back after a dead spot or a sleep, during which live updates were lost: the first
+   * page is read again, and what it holds that the list does not is taken in as a live update
+   * would be: a newer post on top, a comment on a shown post at its end, each marked and counted on
+   * the refresh button. A failure changes nothing: the next catch-up or a refresh tries again.
+   */
+  async function catchUp(): Promise<void> {
+    const mine = visit
+    const generation = listGeneration
+    let page: Awaited<ReturnType<typeof postService.getPostsByGroup>>
+    try {
+      page = await postService.getPostsByGroup(groupId, { page: 0, page_size: PAGE_SIZE })
+    } catch (e) {
+      log?.warn('the stream could not catch up', groupId, describeFailure(e))
+      return
+    }
+    if (!alive(mine) || generation !== listGeneration) return
+    seen(page.results)
+    const { cards, arrivals } = takeInFirstPage(state.cards, page.results)
+    if (arrivals === 0) return
+    state.cards = cards
+    state.empty = false
+    state.postStreamRefresh += arrivals
+  }
+
   /** Asks the action sheet once the platform is ready; true only for its first button. */
   function confirm(button: string): Promise<boolean> {
     return new Promise<void>((resolve) => deps.ready.whenReady(resolve))
@@ -320,6 +346,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
       bus.on('ws', (a) => void onWs(a)),
       bus.on('ptb-post-created', (p) => void onPostCreated(p)),
       bus.on('ptb-comment-created', (c) => void onCommentCreated(c)),
+      bus.on('catch-up', () => void catchUp()),
     ]
     state.group = undefined
     state.cards = []
@@ -366,6 +393,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     loadMore,
     retry,
     refreshData,
+    catchUp,
     removePost,
     removeComment,
     updateRating,
