@@ -107,6 +107,17 @@ const KEYS: { key: Key; values: [string, string][]; outcome: Outcome; then?: (pa
       await expect(page.locator('ion-modal.comment-composer').getByRole('button', { name: 'Skicka' })).toBeEnabled()
     },
   },
+  // The last looks at the groups: a damaged table marks nothing as new, and the stream shows.
+  {
+    key: STORAGE_KEYS.lastLooks,
+    values: [...FOR_RECORD, ['looks that are no times', `{"${GROUP_CURRENT.uuid}":"i går","x":null}`]],
+    outcome: 'signed in',
+    then: async (page) => {
+      await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
+      await expect(stream(page).locator('.stream-slot').first()).toBeVisible()
+      await expect(stream(page).locator('.new-post-in-stream')).toHaveCount(0)
+    },
+  },
   { key: STORAGE_KEYS.dataOwner, values: FOR_TEXT, outcome: 'signed in' },
   // The expiring cache keeps its entries in the same area: a cached group that is no record is asked
   // for anew, and its stream shows under its name.
