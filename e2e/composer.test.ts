@@ -175,10 +175,12 @@ test('a film recorded through the capture: previewed as uploaded, posted, the no
   await expect(overlay(page)).toHaveText('Uppladdning klar')
   const { filename } = (await (await uploaded).json()) as { filename: string }
   const preview = c.locator('.attached-film video')
-  await expect(preview.locator('source')).toHaveAttribute('src', files(`file/${filename}`))
+  await expect(preview.locator('source')).toHaveAttribute('src', files(`file/${filename}#t=0.1`))
   await expect(preview.locator('source')).toHaveAttribute('type', 'video/mp4')
-  await expect(preview).toHaveAttribute('preload', 'none')
   await expect(preview).not.toHaveAttribute('poster', /./)
+  // No conversion has made a poster yet: the upload's own first frame is drawn, not a black box.
+  await expect(preview).toHaveAttribute('preload', 'metadata')
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.videoWidth > 0)).toBe(true)
   await expect(c.getByRole('button', { name: 'Foto' })).toHaveCount(0)
   await expect(overlay(page)).toBeHidden()
   await page.screenshot({ path: test.info().outputPath('composer-film.png') })
@@ -193,12 +195,13 @@ test('a film recorded through the capture: previewed as uploaded, posted, the no
   await page.screenshot({ path: test.info().outputPath('stream-film-pending.png') })
   expect((await server.requests()).filter((r) => r.url === `/files/file/${filename}/convert`)).toHaveLength(1)
 
-  // Converted: after a reload the player, with the third still as its poster.
+  // Converted: the card turns into the player by itself, without a navigation, where it stood.
   const video = slots(page).first().locator('.post-card video')
-  await expect(async () => {
-    await page.reload()
-    await expect(video).toBeVisible({ timeout: 3000 })
-  }).toPass({ timeout: 40_000 })
+  const address = page.url()
+  await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true))
+  await expect(video).toBeVisible({ timeout: 40_000 })
+  expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true)
+  expect(page.url()).toBe(address)
   // The versions the file server made: its stills (three with ffmpeg, one without) and playable films.
   const postId = await slots(page).first().getAttribute('data-post-uuid')
   const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('apl.access_token') ?? 'null') as string)

@@ -26,32 +26,33 @@ describe('mediaVideo', () => {
         picture: `${ROOT}/image/500x500/s3.jpg`,
         pending: false,
         still: false,
+        preload: 'none',
       },
     ],
     [
       'two stills and no film: pending, the second (last) still with the camera',
       { mediaFile: film([conv('a.jpg', 'image/jpeg'), conv('b.png', 'image/png')]), fileSize: '500x500', preview: 'false' },
-      { sources: [], pictures: ['/image/500x500/a.jpg', '/image/500x500/b.png'], picture: `${ROOT}/image/500x500/b.png`, pending: true, still: true },
+      { sources: [], pictures: ['/image/500x500/a.jpg', '/image/500x500/b.png'], picture: `${ROOT}/image/500x500/b.png`, pending: true, still: true, preload: 'none' },
     ],
     [
       'no conversions at all: pending without a picture (the element draws its processing picture)',
       { mediaFile: film(undefined), fileSize: '500x500', preview: 'false' },
-      { sources: [], pictures: [], picture: undefined, pending: true, still: true },
+      { sources: [], pictures: [], picture: undefined, pending: true, still: true, preload: 'none' },
     ],
     [
-      'upload mode: the upload itself as video/mp4, no poster, whatever the conversions say',
+      'upload mode: the upload itself as video/mp4 from its first frame, loaded that far, no poster, whatever the conversions say',
       { mediaFile: { ...FOUR_STILLS_TWO_FILMS, filename: 'upload 1.mp4' }, fileSize: '500x500', preview: 'false', uploadMode: 'true' },
-      { sources: [{ src: `${ROOT}/file/upload%201.mp4`, type: 'video/mp4' }], pictures: [], picture: undefined, pending: false, still: false },
+      { sources: [{ src: `${ROOT}/file/upload%201.mp4#t=0.1`, type: 'video/mp4' }], pictures: [], picture: undefined, pending: false, still: false, preload: 'metadata' },
     ],
     [
       'preview "true" asks for the still even with a playable film',
       { mediaFile: film([conv('s.jpg', 'image/jpeg'), conv('f.mp4', 'video/mp4')]), fileSize: '500x500', preview: 'true' },
-      { sources: [{ src: `${ROOT}/file/f.mp4`, type: 'video/mp4' }], pictures: ['/image/500x500/s.jpg'], picture: `${ROOT}/image/500x500/s.jpg`, pending: false, still: true },
+      { sources: [{ src: `${ROOT}/file/f.mp4`, type: 'video/mp4' }], pictures: ['/image/500x500/s.jpg'], picture: `${ROOT}/image/500x500/s.jpg`, pending: false, still: true, preload: 'none' },
     ],
     [
       'without a size, or with "default/", the stills are the stored files; other kinds are skipped',
       { mediaFile: film([conv('s.jpg', 'image/jpeg'), conv('sub.vtt', 'text/vtt'), { file: { filename: 'x' } } as never, conv('f.mp4', 'video/mp4')]), fileSize: 'default/' },
-      { sources: [{ src: `${ROOT}/file/f.mp4`, type: 'video/mp4' }], pictures: ['/file/s.jpg'], picture: `${ROOT}/file/s.jpg`, pending: false, still: false },
+      { sources: [{ src: `${ROOT}/file/f.mp4`, type: 'video/mp4' }], pictures: ['/file/s.jpg'], picture: `${ROOT}/file/s.jpg`, pending: false, still: false, preload: 'none' },
     ],
   ])('%s', (_, inputs, expected) => {
     expect(mediaVideo(inputs, ROOT)).toEqual(expected)

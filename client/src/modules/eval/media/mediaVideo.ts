@@ -30,9 +30,16 @@ export interface MediaVideoView {
   pending: boolean
   /** A still picture with the camera sign instead of a player. */
   still: boolean
+  /**
+   * What the player loads before it is played: nothing in the stream; in the composer the upload's
+   * first frame, which stands in for the poster that no conversion has made yet.
+   */
+  preload: 'none' | 'metadata'
 }
 
 const UPLOADED_TYPE = 'video/mp4'
+/** A media fragment: the player seeks to it, so that the frame there is drawn without playing. */
+export const FIRST_FRAME = '#t=0.1'
 
 function picturePath(filename: string, fileSize: string | undefined): string {
   if (fileSize === undefined || fileSize === '' || fileSize === 'default/') return fileUrl('', filename)
@@ -46,7 +53,8 @@ export function mediaVideo(inputs: MediaVideoInputs, fileServiceRoot: string): M
   if (inputs.uploadMode) {
     // The upload itself is what plays; the file server has made no version of it yet.
     if (typeof file?.filename === 'string' && file.filename !== '') {
-      sources.push({ src: fileUrl(fileServiceRoot, file.filename), type: UPLOADED_TYPE })
+      // Shown from its first moment: a player at 0 s shows no frame until it plays.
+      sources.push({ src: `${fileUrl(fileServiceRoot, file.filename)}${FIRST_FRAME}`, type: UPLOADED_TYPE })
     }
   } else {
     for (const conversion of Array.isArray(file?.conversions) ? file.conversions : []) {
@@ -68,5 +76,6 @@ export function mediaVideo(inputs: MediaVideoInputs, fileServiceRoot: string): M
     picture: path === undefined ? undefined : fileServiceRoot + path,
     pending,
     still: pending || inputs.preview === 'true',
+    preload: inputs.uploadMode ? 'metadata' : 'none',
   }
 }

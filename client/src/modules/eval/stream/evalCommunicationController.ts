@@ -1,7 +1,7 @@
 // The communication stream of a group: its posts ten at a time, deletions and ratings confirmed by
 // the server, live updates and the composers' creations. Every completion finds the post it
 // concerns by uuid at the moment it completes; the list may have changed in between.
-import { shallowReactive, type Ref } from 'vue'
+import { shallowReactive, watch, type Ref } from 'vue'
 import type { Cfg } from '../../../config'
 import type { Bus } from '../../../core/bus'
 import { describeFailure } from '../../../core/http'
@@ -19,6 +19,7 @@ import { cookieAddress } from '../../shared/fileServer'
 import { NEW_COMMENT_STYLE, NEW_POST_STYLE } from './postCardView'
 import { markedSince, newestTime } from './sinceLastLook'
 import { takeInFirstPage } from './catchUpList'
+import { pendingFilmWatch, swapInPlace, type PendingTimers } from './pendingFilms'
 import {
   appendComment, appendPosts, cardsOf, expandCard, insertTop, removeAll, removeComment as withoutComment, removeFirst,
   replaceAll, setRating, type Card,
@@ -65,6 +66,8 @@ export interface CommunicationDeps {
   log?: Log
   /** The last look at each group: what came since is marked, and what the stream shows moves the mark. */
   lastLooks?: Pick<LastLookService, 'lastLook' | 'saveLastLook'>
+  /** The waits between the reads of posts whose film is being converted. */
+  timers?: PendingTimers
   /** Scrolls the list to its top; the screen sets it once it is drawn. */
   scrollToTop?: () => void
   /** Opens the full-screen gallery on a post's media at an entry. */
@@ -107,6 +110,20 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     if (newest !== undefined) deps.lastLooks?.saveLastLook(groupId, newest)
   }
   const marked = (posts: FetchedPost[]) => posts.map((p) => markedSince(p, since, me()))
+
+  const films = pendingFilmWatch({
+    cards: () => state.cards,
+    read: async (uuids) => {
+      try {
+        return await postService.getPostsByUIIDs(uuids)
+      } catch (e) {
+        log?.warn('the posts with films being converted could not be read', describeFailure(e))
+        return undefined
+      }
+    },
+    ready: (post) => void (state.cards = swapInPlace(state.cards, markedSince(post, since, me()))),
+    timers: deps.timers,
+  })
   const me = () => deps.user.value?.uuid
 
   function releaseLoader() {
@@ -347,7 +364,10 @@ export function evalCommunicationController(deps: CommunicationDeps) {
       bus.on('ptb-post-created', (p) => void onPostCreated(p)),
       bus.on('ptb-comment-created', (c) => void onCommentCreated(c)),
       bus.on('catch-up', () => void catchUp()),
+      watch(() => state.cards, () => films.sync(), { flush: 'sync' }),
+      films.stop,
     ]
+    films.start()
     state.group = undefined
     state.cards = []
     since = deps.lastLooks?.lastLook(groupId)
