@@ -83,7 +83,7 @@ test('what came since the last visit is marked; pulled down, the stream and the 
   // A live arrival shows the refresh button; pulling the stream down does what it does.
   await (await registered).response()
   await teacherPosts(request, 'Glöm inte hjälmen.')
-  const refresh = stream(page).getByRole('button', { name: /^Uppdatera, 1 ny/ })
+  const refresh = page.getByRole('button', { name: /^Uppdatera, 1 ny/ }).filter({ visible: true })
   await expect(refresh).toBeVisible()
   const pulled = await since(server)
   await pullDown(page, stream(page))
@@ -128,7 +128,7 @@ test('a post and a comment made while the device was offline are counted on the 
   await page.context().setOffline(false)
   await expect(line).toBeHidden()
   await expect(bell).toHaveText(String(before + 2))
-  await expect(stream(page).getByRole('button', { name: 'Uppdatera, 2 nya' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Uppdatera, 2 nya' }).filter({ visible: true })).toBeVisible()
   await expect(cardOf(page, 'Leveransen kommer först efter lunch.')).toHaveClass(/new-post-in-stream/)
   await expect(cardOf(page, newest[0].text).locator('.comment.new-comment-in-stream')).toHaveText(/Ta med ritningen\./)
 })

@@ -52,6 +52,7 @@ const own: [string, string][] = [
   ['VIDEO_UPLOAD_CUT', 'Filmen laddades inte upp, välj den igen.'],
   ['CLOSE_ACTIVITIES', 'Stäng'],
   ['TEXT_CUT', 'Texten är för lång och visas avkortad.'],
+  ['NO_CONNECTION', 'Ingen anslutning'],
 ]
 
 const others = `DELETE_POST EVAL_TITLE MEMBER_LIST GROUP_SETTINGS CLICK_TO_ADD_USER_TO_GROUP

@@ -39,8 +39,6 @@ export const sv = {
   group_updated: 'Har uppdaterat gruppen.',
   group_rated: 'Har bedömt gruppen.',
   group_deleted: 'Har tagit bort gruppen.',
-  // The line the main frame shows while the device has no network.
-  NO_CONNECTION: 'Ingen anslutning',
 
   // Not shown by any screen of this client; kept so that the table stays complete.
   DELETE_POST: 'Ta bort inlägg',
@@ -142,6 +140,8 @@ export const sv = {
   CLOSE_ACTIVITIES: 'Stäng',
   /** Under a text that was longer than a server stores, and is shown cut. */
   TEXT_CUT: 'Texten är för lång och visas avkortad.',
+  /** The line the main frame shows while the device has no network. */
+  NO_CONNECTION: 'Ingen anslutning',
 } as const satisfies Record<string, string>
 
 export type TranslationKey = keyof typeof sv

@@ -3,7 +3,7 @@
 // device's clock: a phone whose clock is off marks neither too much nor too little.
 import type { LocalStorageService } from '../core/store'
 import { STORAGE_KEYS } from '../core/storageKeys'
-import { isRecord } from './models/record'
+import { isRecord } from '../core/shape'
 
 /** The most groups remembered; the ones looked at longest ago go first. */
 export const LAST_LOOK_BOUND = 50
