@@ -132,15 +132,17 @@ test('a tap opens the overview for a group activity or the stream for a comment,
   await expect(grantedRow).toHaveClass(/activity-read/)
   await expect(grantedRow.getByRole('img', { name: 'Oläst' })).toHaveCount(0)
 
-  // A comment leads to the stream of its group.
+  // A comment leads to the stream of its group, on the post commented on.
+  const onPost = (a: { uuid: string }) =>
+    `/app/evalGroups/${GROUP_CURRENT.uuid}/communication?post=${(a as { vars?: { post?: string } }).vars?.post}`
   const rowOf = (a: { uuid: string }) => rows(page).nth(seeded.results.findIndex((r) => r.uuid === a.uuid))
   const first = rowOf(comments[0])
   await expect(first).toHaveText(`${nameOf(comments[0].source_user_uuid)} Har lämnat en kommentar i gruppen ${GROUP_CURRENT.name}`)
   await first.click()
-  await expect(page).toHaveURL(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
+  await expect(page).toHaveURL(onPost(comments[0]))
   await expect.poll(requests).toContain(`POST /api/v1/activities/${comments[0].uuid}/read`)
 
-  // Another comment of the same group: the screen stays as it is, and the activity is marked read.
+  // Another comment of the same group: the same stream, on that comment's post, and the activity is marked read.
   await openActivities(page)
   await expect(first).toHaveClass(/activity-read/)
   const second = rowOf(comments[1])
@@ -148,7 +150,7 @@ test('a tap opens the overview for a group activity or the stream for a comment,
   await expect(second).toHaveClass(/activity-unread/)
   await second.click()
   await expect(activityMenu(page)).toBeHidden()
-  await expect(page).toHaveURL(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
+  await expect(page).toHaveURL(onPost(comments[1]))
   await expect.poll(requests).toContain(`POST /api/v1/activities/${comments[1].uuid}/read`)
   await expect(page.locator('ion-back-button')).toHaveCount(0)
   expect((await firstPage(request, STUDENT_ELSA)).new_unread_count).toBe(seeded.new_unread_count - 3)
@@ -175,6 +177,6 @@ test('a failing list shows its message for a moment, and the menu keeps its spin
   await expect(page.getByText(FAILED)).toBeHidden({ timeout: 3000 })
   await expect(badge(page)).toBeHidden()
   await bell(page).click()
-  await expect(activityMenu(page).locator('ion-spinner')).toBeVisible()
+  await expect(activityMenu(page).getByRole('progressbar', { name: 'Laddar' })).toBeVisible()
   await expect(rows(page)).toHaveCount(0)
 })

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, guardPage, signIn, test } from './fixtures'
 import { GROUP_CURRENT, GROUP_TWO_STUDENTS, STUDENT_ELSA, TEACHER, fullName, type SampleGroup, type SampleUser } from '../server/src/seed/roster'
+import { SAMPLE_POSTS } from '../server/src/seed/posts'
 
 const PENDING_FILM = 'OBS! Det finns en video kopplat till denna posten. Den syns inte ännu eftersom att den håller på att konveteras till ett streambart format.'
 const FILM = readFileSync(new URL('../server/src/seed/sample-film.mp4', import.meta.url))
@@ -149,7 +150,10 @@ test('a photo chosen in the library is posted as a task and tops the stream at 3
   await teacher.page.screenshot({ path: test.info().outputPath('teacher-stream-photo.png') })
 
   // Upload, entry, attach, post, the new post by its identifier: in this order, once each.
-  const requests = (await server.requests()).map((r) => `${r.method} ${r.url.replace(/[0-9a-f-]{36}/g, '<id>')}`)
+  // The sample post whose film is still being converted is read again by the open streams meanwhile.
+  const seeded = new Set(SAMPLE_POSTS.map((p) => p.uuid))
+  const rereads = (url: string) => url.startsWith('/api/v1/get_posts?') && new URLSearchParams(url.split('?')[1]).getAll('uuid[]').every((u) => seeded.has(u))
+  const requests = (await server.requests()).filter((r) => !rereads(r.url)).map((r) => `${r.method} ${r.url.replace(/[0-9a-f-]{36}/g, '<id>')}`)
   const writes = requests.filter((r) => /^POST \/(files|media|api\/v1\/groups)/.test(r) || r.startsWith('GET /api/v1/get_posts'))
   expect(writes.slice(0, 6)).toEqual([
     'POST /files/upload', 'POST /media/media', 'POST /media/media/<id>/files', 'POST /api/v1/groups/<id>/posts',

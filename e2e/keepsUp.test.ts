@@ -1,7 +1,7 @@
 // A client that keeps up: pulled down it reads again, it marks what came since the last visit, and
 // it catches up with what happened while the device was away.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, signIn, test, workerServer } from './fixtures'
 import { GROUP_CURRENT, STUDENT_ELSA, TEACHER, fullName, type SampleUser } from '../server/src/seed/roster'
 import { SAMPLE_POSTS } from '../server/src/seed/posts'
 import { stream } from './streamPage'
@@ -48,8 +48,8 @@ async function pullDown(page: Page, within: ReturnType<Page['locator']>) {
   await page.mouse.up()
 }
 
-// The build under test sends its device tokens here (VITE_PUSH_URL, or the page's host on 53007).
-const PUSH_URL = `http://localhost:${process.env.E2E_PUSH_PORT ?? 53007}/push_token`
+// The build under test sends its device tokens to its own server's push port.
+const PUSH_URL = workerServer.pushUrl
 /** Resolves once the page's device is registered: from then on, live updates reach it. */
 const registration = (page: Page) => page.waitForRequest((r) => r.url() === PUSH_URL && r.method() === 'POST', { timeout: 20_000 })
 
@@ -131,4 +131,41 @@ test('a post and a comment made while the device was offline are counted on the 
   await expect(page.getByRole('button', { name: 'Uppdatera, 2 nya' }).filter({ visible: true })).toBeVisible()
   await expect(cardOf(page, 'Leveransen kommer först efter lunch.')).toHaveClass(/new-post-in-stream/)
   await expect(cardOf(page, newest[0].text).locator('.comment.new-comment-in-stream')).toHaveText(/Ta med ritningen\./)
+})
+
+test('a tap on an activity about a comment opens the stream on its post, pages further down, and marks it for a moment', async ({ page, request, server }) => {
+  // More than two pages: the post commented on is the group's oldest, on the fourth page.
+  for (let i = 1; i <= 25; i++) await teacherPosts(request, `Dagens uppgift nummer ${i}.`)
+  const oldest = newest.at(-1)!
+  await teacherComments(request, oldest.uuid, 'Titta på det här igen.')
+  await page.goto('/login')
+  await signIn(page, fullName(STUDENT_ELSA))
+  await expect(page).toHaveURL(/\/app\//)
+
+  await page.getByRole('button', { name: /^Aktiviteter/ }).click()
+  const menu = page.locator('ion-menu[menu-id="activities"]')
+  const row = menu.locator('ion-item').first()
+  await expect(row).toContainText('Har lämnat en kommentar')
+  const pages = await since(server)
+  await row.click()
+  await expect(page).toHaveURL(new RegExp(`/communication\\?post=${oldest.uuid}$`))
+  const place = stream(page).locator(`.stream-slot[data-post-uuid="${oldest.uuid}"]`)
+  await expect(place).toHaveClass(/landed/)
+  await expect(place.locator('.post-card')).toBeInViewport()
+  await expect(place.locator('.post-card')).toContainText('Titta på det här igen.')
+  expect((await pages()).filter((r) => r.includes('/posts?page='))).toEqual([0, 1, 2, 3].map((n) => `GET /api/v1/groups/${GROUP_CURRENT.uuid}/posts?page=${n}&page_size=10`))
+  // The mark is for a moment.
+  await expect(place).not.toHaveClass(/landed/, { timeout: 5000 })
+})
+
+test('an activity about a post that is gone opens the stream at its top', async ({ page, request }) => {
+  const uuid = await teacherPosts(request, 'Det här tas bort strax.')
+  const res = await request.delete(`/api/v1/groups/${GROUP_CURRENT.uuid}/posts/${uuid}`, { headers: await bearer(request, TEACHER) })
+  expect(res.ok()).toBeTruthy()
+  await page.goto('/login')
+  await signIn(page, fullName(STUDENT_ELSA))
+  await expect(page).toHaveURL(/\/app\//)
+  await page.goto(`${STREAM}?post=${uuid}`)
+  await expect(cardOf(page, newest[0].text)).toBeInViewport()
+  await expect(stream(page).locator('.landed')).toHaveCount(0)
 })

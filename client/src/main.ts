@@ -27,6 +27,7 @@ import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createAppRouter } from './router'
 import { lazy } from './core/lazy'
 import { KEYS } from './modules/shared/inject'
+import { POST_QUERY } from './modules/shared/activityPost'
 import { APP_KEYS } from './modules/app/appKeys'
 import { createOverlay } from './modules/shared/overlay'
 import { platformReadyAction } from './modules/app/platformReady'
@@ -92,7 +93,8 @@ async function start() {
         bus,
         overlay,
         log,
-        openGroup: (id) => reloadAt(router.resolve({ name: 'app.evalGroup.communication', params: { id } }).fullPath),
+        openGroup: (id, post) =>
+          reloadAt(router.resolve({ name: 'app.evalGroup.communication', params: { id }, query: post ? { [POST_QUERY]: post } : {} }).fullPath),
       }),
     ))
 

@@ -171,6 +171,11 @@ describe('activityListController', () => {
       ['an empty address: only closes the menu', activity('a-1', { location: { url: '' } }), ['close']],
       ['no location: only closes the menu', activity('a-1', { location: undefined }), ['close']],
       ['an address of another site is never opened', activity('a-1', { location: { url: 'https://evil.example/' } }), ['close']],
+      [
+        'a comment on a post: the stream, on that post',
+        activity('a-1', { vars: { post: 'p 1' } }),
+        ['close', 'open /app/evalGroups/g/communication?post=p%201'],
+      ],
     ])('%s, and marks it read', async (_case, a, order) => {
       const t = await withList([a])
       void t.ctrl.clickActivity(t.ctrl.state.list!.results[0])

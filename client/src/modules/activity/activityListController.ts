@@ -8,6 +8,7 @@ import type { Log } from '../../core/log'
 import type { ActivityListOptions, ActivityPage, ActivityRecord, ActivityService } from '../../services/activityService'
 import type { Overlay } from '../shared/overlay'
 import { ACTIVITIES_FAILED, MESSAGE_MS } from '../../i18n/fixed'
+import { postOfActivity, withPost } from '../shared/activityPost'
 
 export const PAGE_SIZE = 20
 /**
@@ -103,7 +104,8 @@ export function activityListController(deps: ActivityListDeps) {
   async function clickActivity(activity: ActivityRecord) {
     await deps.closeMenu()
     const url = activity.location?.url
-    if (isInAppPath(url)) deps.openActivity(url)
+    // A post's stream opens on that post.
+    if (isInAppPath(url)) deps.openActivity(withPost(url, postOfActivity(activity)))
     try {
       await activityService.markAsRead(activity.uuid)
     } catch (e) {

@@ -41,7 +41,7 @@ function setup(device: PushClient['device'], o: { badgeFails?: boolean; hold?: s
     pushService: { forgetCached: (uuid) => void timeline.push(`forget ${uuid}`) },
     bus,
     overlay: { showLoading: () => void timeline.push('loading'), hideLoading: () => void timeline.push('hidden') },
-    openGroup: (g) => void timeline.push(`open ${g}`),
+    openGroup: (g, post) => void timeline.push(`open ${g}${post ? ` on ${post}` : ''}`),
     log,
   })
   return { handlers, timeline, log, release }
@@ -53,7 +53,8 @@ const n = (foreground: boolean, fields: Partial<PushNotification> & { id?: strin
 }
 
 const announced = ['read a-group', 'ws a-group read=false', 'forget p-1']
-const opened = ['loading', 'read a-group', 'hidden', 'open g-1']
+// The group's stream, on the post that the activity is about.
+const opened = ['loading', 'read a-group', 'hidden', 'open g-1 on p-1']
 
 describe('the handler table', () => {
   it.each([

@@ -8,6 +8,7 @@ import type { PushClient, PushNotification } from '../../../platform/ports'
 import type { ActivityService } from '../../../services/activityService'
 import type { PushService } from '../../../services/pushService'
 import type { Overlay } from '../../shared/overlay'
+import { postOfActivity } from '../../shared/activityPost'
 
 export type PushAction = 'announce' | 'open' | 'badge'
 
@@ -32,8 +33,8 @@ export interface PushHandlerDeps {
   pushService: Pick<PushService, 'forgetCached'>
   bus: Bus
   overlay: Pick<Overlay, 'showLoading' | 'hideLoading'>
-  /** Navigates to the group's communication tab with every state reloaded. */
-  openGroup(groupUuid: string): void
+  /** Navigates to the group's communication tab with every state reloaded, on the post when one is named. */
+  openGroup(groupUuid: string, postUuid?: string): void
   log: Log
 }
 
@@ -71,7 +72,7 @@ export function pushHandlers(deps: PushHandlerDeps) {
     }
     overlay.hideLoading()
     const group = text(activity.context_uuid)
-    if (activity.context_type === 'group' && group) deps.openGroup(group)
+    if (activity.context_type === 'group' && group) deps.openGroup(group, postOfActivity(activity))
   }
 
   async function setIconBadge(count: number): Promise<void> {

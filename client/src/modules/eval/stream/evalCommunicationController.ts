@@ -28,6 +28,8 @@ import { text } from '../../../core/shape'
 import { CANCEL, DELETE_COMMENT, DELETE_POST, MESSAGE_MS, PAGE_FAILED } from '../../../i18n/fixed'
 
 export const PAGE_SIZE = 10
+/** The pages beyond the first that are read to find a post that an activity is about. */
+export const LAND_PAGES = 5
 
 export interface StreamState {
   /** Unset until the group arrives; its name and participants are read. */
@@ -286,6 +288,22 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     state.postStreamRefresh += arrivals
   }
 
+  /**
+   * Makes sure the post is in the list, reading further pages as the end-of-list loader would, at
+   * most LAND_PAGES of them; true when it is there. A post that is gone, or lies further down,
+   * leaves the list where it is.
+   */
+  async function landOn(uuid: string): Promise<boolean> {
+    const mine = visit
+    for (let read = 0; alive(mine); read++) {
+      if (hasPost(uuid)) return true
+      if (!state.moreAvailable || state.failed || read >= LAND_PAGES) return false
+      postFilter = { ...postFilter, page: postFilter.page + 1 }
+      await fetchPage(true)
+    }
+    return false
+  }
+
   /** Asks the action sheet once the platform is ready; true only for its first button. */
   function confirm(button: string): Promise<boolean> {
     return new Promise<void>((resolve) => deps.ready.whenReady(resolve))
@@ -414,6 +432,7 @@ export function evalCommunicationController(deps: CommunicationDeps) {
     retry,
     refreshData,
     catchUp,
+    landOn,
     removePost,
     removeComment,
     updateRating,
