@@ -2,16 +2,14 @@
 // playable yet. The stream reads such posts again, all in one request, at a growing interval, and
 // swaps each card's record in place once its film can be played: the card keeps its key, so it
 // keeps its place, its expansion and the scroll position.
+import { globalTimers, type Timers } from '../../../core/timers'
 import type { FetchedPost } from '../../../services/postService'
 import type { Card } from './streamList'
 
 /** The waits before each read; the last one repeats while a film is still being converted. */
 export const FILM_CHECKS_MS = [5_000, 10_000, 20_000, 40_000, 60_000] as const
 
-export interface PendingTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(h: unknown): void
-}
+export type PendingTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])
 
@@ -34,10 +32,7 @@ export function pendingFilmWatch(deps: {
   ready(post: FetchedPost): void
   timers?: PendingTimers
 }) {
-  const timers: PendingTimers = deps.timers ?? {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  }
+  const timers: PendingTimers = deps.timers ?? globalTimers
   let timer: unknown
   let step = 0
   let running = false
