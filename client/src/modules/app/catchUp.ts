@@ -3,6 +3,7 @@
 // is read again. While the network is away, a small line says so; the offline screen stays the
 // start's alone.
 import { reactive } from 'vue'
+import type { Bus } from '../../core/bus'
 import type { AppForeground, NetworkStatus } from '../../platform/ports'
 
 /** Away for longer than this in the background, the app reads again on its return. */
@@ -15,6 +16,25 @@ export interface CatchUpDeps {
   foreground?: AppForeground
   onCatchUp(): void
   now?: () => number
+}
+
+/**
+ * What the frame reads again: both activity lists' first pages (the bell's counter counts what came
+ * meanwhile), the menu's groups (from the cache while it is fresh), the pictures that failed, and,
+ * through the bus, the screen inside it.
+ */
+export function frameCatchUp(deps: {
+  activityLists: { refresh(o: { quiet: boolean }): Promise<void> }[]
+  getEvalGroups(): Promise<void>
+  reloadPictures(): void
+  bus: Pick<Bus, 'emit'>
+}): () => void {
+  return () => {
+    for (const list of deps.activityLists) void list.refresh({ quiet: true })
+    void deps.getEvalGroups()
+    deps.reloadPictures()
+    deps.bus.emit('catch-up')
+  }
 }
 
 export function catchUpWatch(deps: CatchUpDeps) {
