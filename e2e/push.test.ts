@@ -264,9 +264,11 @@ test('a notification that arrives while the page is hidden shows in the browser,
     w.setHidden(false)
     w.shown[0].dispatchEvent(new Event('click'))
   })
-  await expect(student.page).toHaveURL(COMMUNICATION)
+  // The stream of the post's group, on the post.
+  await expect(student.page).toHaveURL(`${COMMUNICATION}?post=${created.uuid}`)
   await expect(student.page.locator('#mainContent > ion-header ion-title')).toHaveText(GROUP_CURRENT.name)
   await expect(slots(student.page).first()).toHaveAttribute('data-post-uuid', created.uuid)
+  await expect(slots(student.page).first().locator('.post-card')).toBeInViewport()
   expect(await sameDocument(student.page)).toBe(false)
   await student.verify()
   await teacher.verify()

@@ -110,7 +110,8 @@ const KEYS: { key: Key; values: [string, string][]; outcome: Outcome; then?: (pa
   // The last looks at the groups: a damaged table marks nothing as new, and the stream shows.
   {
     key: STORAGE_KEYS.lastLooks,
-    values: [...FOR_RECORD, ['looks that are no times', `{"${GROUP_CURRENT.uuid}":"i går","x":null}`]],
+    // One of each kind of damage: no JSON, no table, and a table of no times.
+    values: [['text that is no JSON', '{"access'], ['an array', '["x", 1]'], ['a text', '"Elsa"'], ['looks that are no times', `{"${GROUP_CURRENT.uuid}":"i går","x":null}`]],
     outcome: 'signed in',
     then: async (page) => {
       await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)

@@ -35,7 +35,7 @@ describe('the marks of what came since the last look', () => {
     const k = streamKit(GROUP_POSTS())
     await k.stream.enter()
     k.server.posts.unshift(serverPost('live', T(50)))
-    k.bus.emit('ws', { context_uuid: 'g', type: 'post_created', source_uuid: 'live' })
+    k.bus.emit('ws', { uuid: 'a-live', read: false, source_user_uuid: 'other', context_uuid: 'g', type: 'post_created', source_uuid: 'live' })
     await settle()
     expect(k.lastLooks.lastLook('g')).toBe(AT(50))
     k.stream.leave()
