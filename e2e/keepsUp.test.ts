@@ -1,7 +1,7 @@
 // A client that keeps up: pulled down it reads again, it marks what came since the last visit, and
 // it catches up with what happened while the device was away.
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, signIn, test, workerServer } from './fixtures'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import { expect, guardPage, signIn, test, workerServer } from './fixtures'
 import { GROUP_CURRENT, STUDENT_ELSA, TEACHER, fullName, type SampleUser } from '../server/src/seed/roster'
 import { SAMPLE_POSTS } from '../server/src/seed/posts'
 import { stream } from './streamPage'
@@ -53,6 +53,12 @@ const PUSH_URL = workerServer.pushUrl
 /** Resolves once the page's device is registered: from then on, live updates reach it. */
 const registration = (page: Page) => page.waitForRequest((r) => r.url() === PUSH_URL && r.method() === 'POST', { timeout: 20_000 })
 
+// The other devices of a journey, closed with it whatever its outcome.
+const contexts: BrowserContext[] = []
+test.afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close()
+})
+
 const cardOf = (page: Page, text: string) => stream(page).locator('.post-card').filter({ hasText: text })
 
 test('what came since the last visit is marked; pulled down, the stream and the side menu read their first page again', async ({ page, request, server }) => {
@@ -101,7 +107,19 @@ test('what came since the last visit is marked; pulled down, the stream and the 
   await expect(menu.locator('ion-item').first()).toContainText(fullName(TEACHER))
 })
 
-test('a post and a comment made while the device was offline are counted on the bell and offered by the stream once it is back', async ({ page, request }) => {
+test('a post and a comment made while the device was offline are counted on the bell and offered by the stream once it is back', async ({ page, browser }) => {
+  // The teacher's device: a browser of its own, writing through the composers.
+  const use = test.info().project.use
+  const teacherContext = await browser.newContext({ baseURL: use.baseURL, viewport: use.viewport, locale: use.locale, timezoneId: use.timezoneId })
+  contexts.push(teacherContext)
+  const teacher = await teacherContext.newPage()
+  const teacherGuard = guardPage(teacher, false)
+  await teacher.goto('/login')
+  await signIn(teacher, fullName(TEACHER))
+  await expect(teacher).toHaveURL(/\/app\//)
+  await teacher.goto(STREAM)
+  await expect(cardOf(teacher, newest[0].text)).toBeVisible()
+
   await page.goto('/login')
   await signIn(page, fullName(STUDENT_ELSA))
   await expect(page).toHaveURL(/\/app\//)
@@ -120,8 +138,17 @@ test('a post and a comment made while the device was offline are counted on the 
   await expect(cardOf(page, newest[0].text).getByRole('button', { name: 'Kommentera' })).toBeEnabled()
 
   // Meanwhile, on the teacher's device.
-  await teacherPosts(request, 'Leveransen kommer först efter lunch.')
-  await teacherComments(request, newest[0].uuid, 'Ta med ritningen.')
+  await stream(teacher).getByRole('button', { name: 'Lägg till' }).click()
+  const composer = teacher.locator('ion-modal.post-composer')
+  await composer.getByPlaceholder('Skriv ett inlägg..').fill('Leveransen kommer först efter lunch.')
+  await composer.getByRole('button', { name: 'Skicka' }).click()
+  await expect(composer).toBeHidden()
+  await expect(cardOf(teacher, 'Leveransen kommer först efter lunch.')).toBeVisible()
+  await cardOf(teacher, newest[0].text).getByRole('button', { name: 'Kommentera' }).click()
+  const commentComposer = teacher.locator('ion-modal.comment-composer')
+  await commentComposer.getByRole('textbox', { name: 'Kommentar' }).fill('Ta med ritningen.')
+  await commentComposer.getByRole('button', { name: 'Skicka' }).click()
+  await expect(cardOf(teacher, newest[0].text)).toContainText('Ta med ritningen.')
   await page.waitForTimeout(500)
   await expect(cardOf(page, 'Leveransen kommer först efter lunch.')).toHaveCount(0)
 
@@ -131,6 +158,7 @@ test('a post and a comment made while the device was offline are counted on the 
   await expect(page.getByRole('button', { name: 'Uppdatera, 2 nya' }).filter({ visible: true })).toBeVisible()
   await expect(cardOf(page, 'Leveransen kommer först efter lunch.')).toHaveClass(/new-post-in-stream/)
   await expect(cardOf(page, newest[0].text).locator('.comment.new-comment-in-stream')).toHaveText(/Ta med ritningen\./)
+  await teacherGuard.verify()
 })
 
 test('a tap on an activity about a comment opens the stream on its post, pages further down, and marks it for a moment', async ({ page, request, server }) => {
