@@ -2,7 +2,7 @@
 // rating, deleting through the action sheet, expired and empty groups, a failed page, hostile text.
 import type { Page } from '@playwright/test'
 import { expect, expectNoPayloadRan, signIn, test } from './fixtures'
-import { picturesSettled } from './settled'
+import { picturesSettled, quiet } from './settled'
 import { card, stream } from './streamPage'
 import {
   GROUP_CURRENT, GROUP_EMPTY_FIELDS, GROUP_EXPIRED, GROUP_SANITISER_TEST, STUDENT_AHMED, STUDENT_ELSA, TEACHER, fullName,
@@ -20,6 +20,9 @@ async function signInAs(page: Page, user: SampleUser) {
   await page.goto('/login')
   await signIn(page, fullName(user))
   await expect(page).toHaveURL(/\/app\//)
+  // The frame's first lookups answered (and cached) before the page is left: one cut off by the
+  // next navigation would be asked again there, and counted twice.
+  await quiet(page)
 }
 
 async function openStream(page: Page, user: SampleUser, group: SampleGroup) {
