@@ -1,7 +1,7 @@
 // A group's frame and its four tabs, as a student and as a teacher sees them.
 import type { Page } from '@playwright/test'
 import { expect, expectNoPayloadRan, signIn, test } from './fixtures'
-import { picturesSettled } from './settled'
+import { picturesSettled, quiet } from './settled'
 import {
   GROUP_CURRENT,
   GROUP_EMPTY_FIELDS,
@@ -24,6 +24,9 @@ async function signInAs(page: Page, user: SampleUser) {
   await page.goto('/login')
   await signIn(page, fullName(user))
   await expect(page).toHaveURL(/\/app\//)
+  // The frame's first lookups answered (and cached) before the page is left: one cut off by the
+  // next navigation would be asked again there, and counted twice.
+  await quiet(page)
 }
 
 const tabUrl = (uuid: string, tab: string) => `/app/evalGroups/${uuid}/${tab}`
