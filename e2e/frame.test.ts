@@ -1,6 +1,7 @@
 // Journeys of the main frame: the menu of placement periods, its layout and its failures.
 import type { Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
+import { animationsDone } from './settled'
 import {
   GROUP_EXPIRED, GROUP_TWO_STUDENTS, STUDENT_AHMED, STUDENT_ELSA, TEACHER, fullName, groupsOf, pictureName, type SampleUser,
 } from '../server/src/seed/roster.ts'
@@ -89,6 +90,8 @@ test('the pictures of a closed side menu are fetched only when it opens', async 
   await page.getByRole('button', { name: 'Meny' }).click()
   await expect.poll(() => pictures.filter((p) => p.includes('/50x50/')).length).toBeGreaterThan(0)
   expect(pictures.filter((p) => p.includes('/30x30/'))).toEqual([])
+  // A menu still sliding in does not close: Escape once it stands open.
+  await animationsDone(page)
   await page.keyboard.press('Escape')
   await expect(menu(page)).toBeHidden()
   await page.getByRole('button', { name: 'Aktiviteter' }).click()
