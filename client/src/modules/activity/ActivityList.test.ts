@@ -6,9 +6,17 @@ import ActivityList from './ActivityList.vue'
 import type { ActivityPage, ActivityRecord } from '../../services/activityService'
 
 // Ionic's elements draw themselves with browser features the test's DOM lacks; here each is its
-// bare element, which is all that the keying of the rows concerns.
+// bare element, which is all that the keying of the rows concerns. Each counts its renders.
+const renders = vi.hoisted(() => new Map<string, number>())
 vi.mock('@ionic/vue', () => {
-  const bare = (tag: string) => defineComponent({ inheritAttrs: true, setup: (_p, { slots }) => () => h(tag, slots.default?.()) })
+  const bare = (tag: string) =>
+    defineComponent({
+      inheritAttrs: true,
+      setup: (_p, { slots }) => () => {
+        renders.set(tag, (renders.get(tag) ?? 0) + 1)
+        return h(tag, slots.default?.())
+      },
+    })
   return { IonAvatar: bare('ion-avatar'), IonItem: bare('ion-item'), IonLabel: bare('ion-label'), IonList: bare('ion-list'), IonSpinner: bare('ion-spinner') }
 })
 
@@ -48,6 +56,20 @@ describe('the activity list as drawn', () => {
     expect(d.rows()).toHaveLength(51)
     expect(d.rows().slice(1)).toEqual(before)
     expect(d.added[0].textContent).toContain('Karin Lindqvist')
+  })
+
+  it('an arrival draws only its own row; marking one read draws only that row again', async () => {
+    const d = await drawn(Array.from({ length: 50 }, (_, i) => activity(`a-${i}`)))
+    renders.clear()
+    d.list.results.unshift(activity('new'))
+    await nextTick()
+    expect(renders.get('ion-item')).toBe(1)
+    renders.clear()
+    d.list.results[3].read = true
+    await nextTick()
+    expect(renders.get('ion-item')).toBe(1)
+    expect(d.rows()[3].className).toBe('activity-read')
+    expect(d.rows()[2].className).toBe('activity-unread')
   })
 
   it('an activity that arrives again is a second row, and the first copy keeps its element', async () => {
