@@ -61,3 +61,16 @@ export function mainThreadTasks(trace: Buffer): { start: number; ms: number }[] 
 
 /** The longest task of the page's main thread in a trace, in ms. */
 export const longestTask = (trace: Buffer): number => Math.max(0, ...mainThreadTasks(trace).map((t) => t.ms))
+
+/**
+ * Opens the client's login page and signs it in as the client keeps a sign-in: the tokens in its
+ * store. The next navigation starts signed in.
+ */
+export async function signInWithTokens(page: Page, origin: string, tokens: { access_token: string; refresh_token: string }): Promise<void> {
+  await page.goto(`${origin}/login`)
+  await page.evaluate((t) => {
+    const { localStorage } = globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
+    localStorage.setItem('apl.access_token', JSON.stringify(t.access_token))
+    localStorage.setItem('apl.refresh_token', JSON.stringify(t.refresh_token))
+  }, tokens)
+}

@@ -18,7 +18,7 @@ import { buildServer } from '../server/src/app.ts'
 import { issueTokens } from '../server/src/domain/tokens.ts'
 import { SAMPLE_POSTS } from '../server/src/seed/posts.ts'
 import { GROUP_CURRENT, STUDENT_ELSA, TEACHER } from '../server/src/seed/roster.ts'
-import { countElements, longTasks, watchLongTasks } from './pageMetrics.ts'
+import { countElements, longTasks, watchLongTasks, signInWithTokens } from './pageMetrics.ts'
 
 const TASK_BUDGET_MS = 100
 
@@ -52,13 +52,7 @@ export async function soak(minutes: number): Promise<SoakMinute[]> {
     const student = issue(STUDENT_ELSA.uuid)
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'sv-SE', timezoneId: 'Europe/Stockholm' })
     const page = await context.newPage()
-    await page.goto(`${origin}/login`)
-    // Signed in as the client keeps it: the tokens in its store.
-    await page.evaluate((t) => {
-      const { localStorage } = globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-      localStorage.setItem('apl.access_token', JSON.stringify(t.access_token))
-      localStorage.setItem('apl.refresh_token', JSON.stringify(t.refresh_token))
-    }, teacher)
+    await signInWithTokens(page, origin, teacher)
     await page.goto(`${origin}/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
     await page.locator('ion-content.stream .post-card').first().waitFor()
     // The push registration starts 3 s after the frame.

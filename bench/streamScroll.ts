@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
-import { countElements, longestTask, longTasks, stopFrames, watchFrames, watchLongTasks } from './pageMetrics.ts'
+import { countElements, longestTask, longTasks, stopFrames, watchFrames, watchLongTasks, signInWithTokens } from './pageMetrics.ts'
 import { buildServer } from '../server/src/app.ts'
 import { issueTokens, newUuid } from '../server/src/domain/tokens.ts'
 import { GROUP_EMPTY_FIELDS, STUDENT_NORA, TEACHER } from '../server/src/seed/roster.ts'
@@ -116,13 +116,7 @@ async function measure(posts: number): Promise<Run> {
     const tokens = issueTokens(app.ctx.db, TEACHER.uuid, Date.now(), { accessTokenTtl: 3600, refreshTokenTtl: 3600 })
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'sv-SE', timezoneId: 'Europe/Stockholm' })
     const page = await context.newPage()
-    await page.goto(`${origin}/login`)
-    // Signed in as the client keeps it: the tokens in its store.
-    await page.evaluate((t) => {
-      const { localStorage } = globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-      localStorage.setItem('apl.access_token', JSON.stringify(t.access_token))
-      localStorage.setItem('apl.refresh_token', JSON.stringify(t.refresh_token))
-    }, tokens)
+    await signInWithTokens(page, origin, tokens)
     app.ctx.requestLog.length = 0
     await page.goto(`${origin}/app/evalGroups/${group.uuid}/communication`)
     await page.locator('ion-content.stream .post-card').first().waitFor()

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
+import { signInWithTokens } from './pageMetrics.ts'
 import { buildServer } from '../server/src/app.ts'
 import { issueTokens } from '../server/src/domain/tokens.ts'
 import { GROUP_CURRENT, STUDENT_ELSA } from '../server/src/seed/roster.ts'
@@ -60,12 +61,7 @@ try {
   const tokens = issueTokens(app.ctx.db, STUDENT_ELSA.uuid, Date.now(), { accessTokenTtl: 4 * 3600, refreshTokenTtl: 4 * 3600 })
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'sv-SE', timezoneId: 'Europe/Stockholm' })
   const page = await context.newPage()
-  await page.goto(`${origin}/login`)
-  await page.evaluate((t) => {
-    const { localStorage } = globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
-    localStorage.setItem('apl.access_token', JSON.stringify(t.access_token))
-    localStorage.setItem('apl.refresh_token', JSON.stringify(t.refresh_token))
-  }, tokens)
+  await signInWithTokens(page, origin, tokens)
   await page.goto(`${origin}/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
   await page.locator('ion-content.stream .post-card').first().waitFor()
   const cdp = await context.newCDPSession(page)

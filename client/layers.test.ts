@@ -35,7 +35,7 @@ describe('layer rules', () => {
 
 // One case per edge that the tree forbids or allows; `import type` counts like any import.
 describe('feature rules', () => {
-  const from = (spec: string) => `import type { A } from '${spec}'\nexport type B = A\n`
+  const from = (source: string) => `import type { A } from '${source}'\nexport type B = A\n`
   it.each([
     ['shared imports a feature', 'client/src/modules/shared/x.ts', '../app/appController', true],
     ['shared imports a group tab', 'client/src/modules/shared/x.ts', '../eval/tabs/groupView', true],
@@ -61,8 +61,8 @@ describe('feature rules', () => {
     ['a tab imports the stream', 'client/src/modules/eval/tabs/x.ts', '../stream/streamList', true],
     ['the group imports a tab', 'client/src/modules/eval/group/x.ts', '../tabs/groupView', true],
     ['a test of a composer imports the stream', 'client/src/modules/eval/composer/x.test.ts', '../stream/postCardView', true],
-  ])('%s', async (_name, path, spec, refused) => {
-    const messages = await lintAs(path, from(spec))
+  ])('%s', async (_name, path, source, refused) => {
+    const messages = await lintAs(path, from(source))
     expect(messages.length > 0).toBe(refused)
   })
 })

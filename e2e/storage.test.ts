@@ -28,6 +28,16 @@ const FOR_RECORD: [string, string][] = [...COMMON, ['a text', '"Elsa"'], ['an em
 /** What the rest of the store still allows once the key is corrupted, and how the journey sees it. */
 type Outcome = 'signed in' | 'signed in after a renewal'
 
+/** Opens the current group's stream and its post composer. */
+async function openPostComposer(page: Page) {
+  await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
+  await expect(stream(page).locator('.stream-slot').first()).toBeVisible()
+  await stream(page).getByRole('button', { name: 'Lägg till' }).click()
+  const composer = page.locator('ion-modal.post-composer')
+  await expect(composer.locator('ion-title')).toHaveText('Nytt inlägg')
+  return composer
+}
+
 const KEYS: { key: Key; values: [string, string][]; outcome: Outcome; then?: (page: Page) => Promise<void> }[] = [
   // Without a usable access token the frame renews with the refresh token and restarts.
   { key: STORAGE_KEYS.accessToken, values: FOR_TEXT, outcome: 'signed in after a renewal' },
@@ -69,11 +79,7 @@ const KEYS: { key: Key; values: [string, string][]; outcome: Outcome; then?: (pa
     values: [...FOR_RECORD, ['a record with fields of the wrong type', '{"text":5,"type":[],"media":"x","media_uuids":{},"media_set":[null,7,"x",{"files":null}]}']],
     outcome: 'signed in',
     then: async (page) => {
-      await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
-      await expect(stream(page).locator('.stream-slot').first()).toBeVisible()
-      await stream(page).getByRole('button', { name: 'Lägg till' }).click()
-      const composer = page.locator('ion-modal.post-composer')
-      await expect(composer.locator('ion-title')).toHaveText('Nytt inlägg')
+      const composer = await openPostComposer(page)
       await composer.getByPlaceholder('Skriv ett inlägg..').fill('Ett nytt inlägg')
       await expect(composer.getByRole('button', { name: 'Skicka' })).toBeEnabled()
     },
@@ -84,11 +90,7 @@ const KEYS: { key: Key; values: [string, string][]; outcome: Outcome; then?: (pa
     values: FOR_TEXT,
     outcome: 'signed in',
     then: async (page) => {
-      await page.goto(`/app/evalGroups/${GROUP_CURRENT.uuid}/communication`)
-      await expect(stream(page).locator('.stream-slot').first()).toBeVisible()
-      await stream(page).getByRole('button', { name: 'Lägg till' }).click()
-      const composer = page.locator('ion-modal.post-composer')
-      await expect(composer.locator('ion-title')).toHaveText('Nytt inlägg')
+      const composer = await openPostComposer(page)
       await expect(composer.locator('.composer-notice')).toHaveCount(0)
     },
   },
