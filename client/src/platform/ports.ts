@@ -64,7 +64,7 @@ export interface FileUpload {
   file: DeviceFile
   /** The name of the file part. */
   fileKey: string
-  /** The file part's file name; the last segment of `fullPath` when not given. */
+  /** The file part's file name; the last segment of `fullPath` when not given (always, for a film sent from its path on a phone). */
   fileName?: string
   /** Form fields beside the file part, in this order. */
   fields: [string, string][]

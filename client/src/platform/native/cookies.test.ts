@@ -63,4 +63,14 @@ describe('native cookie jar', () => {
     expect(log.text()).toContain('the cookie access_token was not deleted no such cookie')
     expect(log.text()).not.toContain(TOKEN)
   })
+
+  it('gives the cookie it wrote as a header for the file server only, and none once deleted', () => {
+    const jar = createNativeCookieJar({ fileServiceUrl: 'https://files.example.se/files', cookies: { setCookie: async () => {}, deleteCookie: async () => {} } })
+    expect(jar.header('https://files.example.se/files/upload')).toBeUndefined()
+    jar.set('access_token', TOKEN, where)
+    expect(jar.header('https://files.example.se/files/upload')).toBe(`access_token=${TOKEN}`)
+    for (const other of ['https://elsewhere.example.se/files/upload', 'http://files.example.se/files/upload']) expect(jar.header(other)).toBeUndefined()
+    jar.delete('access_token', where)
+    expect(jar.header('https://files.example.se/files/upload')).toBeUndefined()
+  })
 })

@@ -1,5 +1,6 @@
-// A device file sent as a multipart form. On a phone the WebView reads the file itself through the
-// address it serves device files under (Capacitor.convertFileSrc); in a browser the page holds the
+// A device file sent as a multipart form. On a phone the WebView reads a picture itself through the
+// address it serves device files under (Capacitor.convertFileSrc), a film goes from its path by the
+// file-transfer plugin instead (nativeFileTransfer.ts); in a browser the page holds the
 // file that its file input gave. No native HTTP stack is needed, and the request is an ordinary one
 // of the page, in one piece. In the page it goes by XMLHttpRequest, since only that reports the
 // bytes sent: the time limit counts time without progress, so that a large film on a slow uplink

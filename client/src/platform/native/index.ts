@@ -5,6 +5,8 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera } from '@capacitor/camera'
 import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core'
+import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer'
+import { Filesystem } from '@capacitor/filesystem'
 import { Keyboard } from '@capacitor/keyboard'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
@@ -21,6 +23,7 @@ import { createNativeBrowser, createNativeForeground, createNativeKeyboard, crea
 import { createFetchFileTransfer } from './fileTransfer'
 import { createNativeGoogleSignIn } from './googleSignIn'
 import { createNativeMediaPicker } from './mediaPicker'
+import { createNativeFileTransfer } from './nativeFileTransfer'
 import { createPreferencesMirror } from './preferencesMirror'
 import { createNativePushClient } from './push'
 
@@ -33,6 +36,7 @@ export function createNativePlatform(deps: {
 }): Platform {
   const { name, settings, log } = deps
   const win = deps.window
+  const cookies = createNativeCookieJar({ cookies: CapacitorCookies, fileServiceUrl: new URL(deps.cfg.fileServiceRoot, win.location.href).href, log })
   return {
     name,
     signIn: createNativeGoogleSignIn({
@@ -52,16 +56,23 @@ export function createNativePlatform(deps: {
     ready: createNativeReady(App),
     keyboard: createNativeKeyboard(Keyboard, name, log),
     browser: createNativeBrowser(Browser, log),
-    cookies: createNativeCookieJar({ cookies: CapacitorCookies, fileServiceUrl: new URL(deps.cfg.fileServiceRoot, win.location.href).href, log }),
+    cookies,
     restarter: createWebRestarter(win.location),
     lock: createCrossTabLock(win.navigator.locks),
     actionSheet: createNativeActionSheet(ActionSheet, log),
     push: createNativePushClient({ platform: name, push: PushNotifications, badge: Badge }),
     media: createNativeMediaPicker(Camera),
-    transfer: createFetchFileTransfer({
-      fetch: win.fetch.bind(win),
-      xhr: () => new XMLHttpRequest(),
-      fileUrl: (path) => Capacitor.convertFileSrc(path),
+    // Films stream from their path through the plugin; pictures go through the WebView.
+    transfer: createNativeFileTransfer({
+      transfer: FileTransferPlugin,
+      filesystem: Filesystem,
+      pictures: createFetchFileTransfer({
+        fetch: win.fetch.bind(win),
+        xhr: () => new XMLHttpRequest(),
+        fileUrl: (path) => Capacitor.convertFileSrc(path),
+      }),
+      baseUrl: win.location.href,
+      cookieHeader: (url) => cookies.header(url),
     }),
     storeMirror: createPreferencesMirror(Preferences),
   }

@@ -1,6 +1,7 @@
 // What the native projects must declare for the adapters here to work at all: a missing scheme
 // loses every sign-in answer, a missing usage text makes iOS end the app at the first camera use,
-// and without the token forwarding iOS never yields a device token.
+// and without the token forwarding iOS never yields a device token; a plugin that a project does
+// not declare is missing from that app altogether.
 import { describe, expect, it } from 'vitest'
 import manifest from '../../../../android/app/src/main/AndroidManifest.xml?raw'
 import strings from '../../../../android/app/src/main/res/values/strings.xml?raw'
@@ -8,6 +9,10 @@ import infoPlist from '../../../../ios/App/App/Info.plist?raw'
 import entitlements from '../../../../ios/App/App/App.entitlements?raw'
 import appDelegate from '../../../../ios/App/App/AppDelegate.swift?raw'
 import project from '../../../../ios/App/App.xcodeproj/project.pbxproj?raw'
+import androidSettings from '../../../../android/capacitor.settings.gradle?raw'
+import androidBuild from '../../../../android/app/capacitor.build.gradle?raw'
+import iosPackage from '../../../../ios/App/CapApp-SPM/Package.swift?raw'
+import packageJson from '../../../../package.json'
 import capacitorConfig, { APP_ID, APP_URL_SCHEME } from '../../../../capacitor.config'
 import { APP_REDIRECT_URI } from '../../config'
 
@@ -47,6 +52,25 @@ describe('the native projects', () => {
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
     expect(appDelegate).toContain('NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)')
     expect(appDelegate).toContain('NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)')
+  })
+
+  it('both declare every plugin the client depends on', () => {
+    const plugins = Object.keys(packageJson.dependencies).filter(
+      (name) => /^@(capacitor|capawesome)\//.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+    )
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/file-transfer', '@capacitor/filesystem']))
+    for (const name of plugins) {
+      const project = name.slice(1).replace('/', '-')
+      expect(androidSettings, name).toContain(`project(':${project}').projectDir = new File('../node_modules/${name}/android')`)
+      expect(androidBuild, name).toContain(`implementation project(':${project}')`)
+      expect(iosPackage, name).toContain(`path: "../../../node_modules/${name}")`)
+    }
+  })
+
+  it('let Android 10 and older grant the storage access the file-transfer plugin asks for there', () => {
+    for (const permission of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" android:maxSdkVersion="29" />`)
+    }
   })
 
   it('keep the tokens in the Android preferences out of backups', () => {
