@@ -122,8 +122,8 @@ export function createNativeFileTransfer(deps: {
         if (o.maxBytes !== undefined && size > o.maxBytes) {
           throw new TransferError('too-large', `the file has ${size} bytes, more than the ${o.maxBytes} the file server takes`)
         }
-        // The plugin reports every transfer to one listener; only uploads count, and this client
-        // sends one file at a time.
+        // The plugin reports every transfer to every listener; any upload's progress counts, since
+        // a film is picked, and sent, one at a time.
         listening = deps.transfer.addListener('progress', (p: ProgressStatus) => {
           if (p.type === 'upload') idle.touch()
         })
