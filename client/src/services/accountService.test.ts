@@ -58,6 +58,17 @@ describe('accountService', () => {
     expect(s.log.text()).not.toContain('g-secret')
   })
 
+  it('writes the cookie for a token stored by an earlier run, and none when there is no token', () => {
+    const storage = memoryStorage()
+    const none = fakeCookieJar()
+    createServices({ cfg, fetch: fakeFetch().fetch, storage, cookies: none, bus: createBus(), log: recordingLog() })
+    expect(none.cookies.size).toBe(0)
+    createServices({ cfg, fetch: fakeFetch().fetch, storage, cookies: fakeCookieJar(), bus: createBus(), log: recordingLog() }).store.save('access_token', 'acc0')
+    const jar = fakeCookieJar()
+    createServices({ cfg, fetch: fakeFetch().fetch, storage, cookies: jar, bus: createBus(), log: recordingLog() })
+    expect(jar.cookies.get('access_token')).toEqual({ value: 'acc0', domain: 'h', path: '/' })
+  })
+
   it('relogin: deletes the access token first, so the refresh request carries client credentials and no bearer', async () => {
     const s = setup()
     s.account.setTokens({ access_token: 'old', refresh_token: 'r 1&x' })

@@ -137,6 +137,12 @@ export function createAccountService(deps: {
     },
   }
 
+  // The cookie goes with the stored token from the start, not only from the next sign-in: a phone
+  // forgets its cookies when the app ends (Android drops every session cookie at launch), and an
+  // upload sent outside the web view carries only the cookie the jar holds.
+  const startToken = storedText(K.accessToken)
+  if (startToken !== undefined) cookies.set('access_token', startToken, cookieOptions())
+
   // The who-am-I request is started, not awaited: the caller goes on with the tokens at once.
   // Both token requests end alike: the caller only ever sees "invalid_grant" for a failure; on
   // success the tokens are stored and the user is asked for anew, without waiting for the answer.
