@@ -1,8 +1,9 @@
-// The Ionic elements that only the main frame and the screens inside it show. `@ionic/vue` is one
-// module, so every element used anywhere would be defined, and bundled, with it in the first
-// screen's chunk. The build leaves these out of it: `@ionic/vue` gets a no-op in place of their
-// definitions, and the frame's own chunk defines them (src/modules/app/frameElements.ts) before
-// any of them is drawn.
+// The Ionic elements that the login screen does not draw. `@ionic/vue` is one module, so every
+// element used anywhere would be defined, and bundled, with it in the first screen's chunk, and the
+// first screen would pay for evaluating and defining each. The build leaves these out of it:
+// `@ionic/vue` gets a no-op in place of their definitions, and the chunks that draw them define
+// them before they draw any: the frame (src/modules/app/frameElements.ts) and, for the buttons and
+// spinners drawn outside the frame, src/modules/shared/controlElements.ts.
 import type { Plugin } from 'vite'
 
 export const FRAME_ONLY_ELEMENTS = [
@@ -33,7 +34,20 @@ export const FRAME_ONLY_ELEMENTS = [
   // Pulling the stream, or the side menu's activities, down at the top.
   'ion-refresher',
   'ion-refresher-content',
+  // The goals' cards (their headers and texts), and the tab element that @ionic/vue's tabs look for.
+  'ion-card-header',
+  'ion-text',
+  'ion-tab',
 ] as const
+
+/**
+ * Drawn by the frame's screens and, outside the frame, by the offline screen and the overlay's
+ * spinner; defined by src/modules/shared/controlElements.ts, which each of those imports.
+ */
+export const CONTROL_ELEMENTS = ['ion-button', 'ion-spinner'] as const
+
+/** Every element left out of the first screen's chunk. */
+export const DEFERRED_ELEMENTS = [...FRAME_ONLY_ELEMENTS, ...CONTROL_ELEMENTS]
 
 /** Where each element's definition lives. */
 export function elementModule(tag: string): string {
@@ -42,10 +56,10 @@ export function elementModule(tag: string): string {
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
-/** `@ionic/vue`'s module text with the frame's element definitions replaced by no-ops. */
+/** `@ionic/vue`'s module text with the deferred element definitions replaced by no-ops. */
 export function deferFrameElements(code: string): string {
   let out = code
-  for (const tag of FRAME_ONLY_ELEMENTS) {
+  for (const tag of DEFERRED_ELEMENTS) {
     const re = new RegExp(`import \\{ defineCustomElement as ([\\w$]+) \\} from '${escape(elementModule(tag))}';`)
     const match = re.exec(out)
     // A new Ionic version that imports them differently must fail the build, not bundle them again.

@@ -25,5 +25,10 @@ import { defineCustomElement as infiniteScroll } from '@ionic/core/components/io
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js'
 import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js'
 import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js'
+import { defineCustomElement as cardHeader } from '@ionic/core/components/ion-card-header.js'
+import { defineCustomElement as text } from '@ionic/core/components/ion-text.js'
+import { defineCustomElement as tab } from '@ionic/core/components/ion-tab.js'
+// The buttons and spinners the frame's screens draw.
+import '../shared/controlElements'
 
-for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon, modal, badge, fab, fabButton, infiniteScroll, infiniteScrollContent, refresher, refresherContent]) define()
+for (const define of [menu, menuButton, splitPane, backButton, tabs, tabBar, tabButton, header, toolbar, title, buttons, list, item, label, avatar, icon, modal, badge, fab, fabButton, infiniteScroll, infiniteScrollContent, refresher, refresherContent, cardHeader, text, tab]) define()
