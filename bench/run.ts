@@ -3,6 +3,7 @@ import { GROWTH_SIZES, measureGrowth, printGrowth } from './serverGrowth.ts'
 import { measureRenderQueue, printRenderQueue } from './renderQueue.ts'
 import { measureLoad, printLoad } from './serverLoad.ts'
 import { printSoak, soak } from './soak.ts'
+import { measureLogin, printLogin } from './loginBlocking.ts'
 import { measureStreamPage } from './streamPage.ts'
 
 const f = await measureStreamPage()
@@ -21,6 +22,9 @@ printRenderQueue(await measureRenderQueue())
 
 // A crowd on a real port, in a process of its own, while the tables grow.
 printLoad(await measureLoad({ port: Number(process.env.BENCH_PORT ?? 8241), clients: Number(process.env.BENCH_CLIENTS ?? 200), seconds: Number(process.env.BENCH_SECONDS ?? 20) }))
+
+// The login screen beside a bare shell, traced and audited (`npm run bench:login` runs more of each).
+if (!printLogin(await measureLogin({ runs: 3, audits: 3 }))) process.exitCode = 1
 
 // Two minutes of live updates in Chromium (`npm run bench:soak` runs thirty).
 if (!printSoak(await soak(Number(process.env.SOAK_MINUTES ?? 2)))) process.exitCode = 1
