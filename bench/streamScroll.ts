@@ -123,7 +123,13 @@ async function measure(posts: number): Promise<Run> {
 
     // Page through to the end as a user would: to the bottom, wait for the next page, again.
     const content = page.locator('ion-content.stream')
-    const end = page.getByText('Det finns inga fler inlägg.')
+    // Looked for among the stream's notices only, by the page's own query: a search of the whole
+    // page's text every 100 ms of the paging left hundreds of MB of the bench's own garbage in the
+    // page's heap, collected later in the middle of the measured scrolling.
+    const end = {
+      isVisible: () =>
+        page.evaluate<boolean>(`[...document.querySelectorAll('ion-content.stream p.stream-notice')].some((p) => p.textContent.includes('Det finns inga fler inlägg.'))`),
+    }
     const asked = () => app.ctx.requestLog.filter((r) => r.url.includes(`/groups/${group.uuid}/posts?`)).length
     while (!(await end.isVisible())) {
       const before = asked()
@@ -155,7 +161,9 @@ async function measure(posts: number): Promise<Run> {
     // The top-level tasks are traced to find the longest; BENCH_TRACE=file keeps a fuller trace, to
     // be opened in the browser's performance panel.
     const tracing = process.env.BENCH_TRACE
-    await browser.startTracing(page, { categories: tracing ? ['toplevel', 'devtools.timeline', 'v8.execute'] : ['toplevel'] })
+    // BENCH_TRACE_CATEGORIES adds categories to it (comma-separated), e.g. disabled-by-default-v8.gc.
+    const extra = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean) ?? []
+    await browser.startTracing(page, { categories: tracing ? ['toplevel', 'devtools.timeline', 'v8.execute', ...extra] : ['toplevel'] })
     // BENCH_PROFILE=file keeps a JavaScript profile of the slowed scrolling (a .cpuprofile).
     const profiling = process.env.BENCH_PROFILE
     if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))

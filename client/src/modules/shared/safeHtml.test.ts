@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sanitiser runs in jsdom: happy-dom's parser hands DOMPurify a document that loses its first element.
 import { describe, expect, it } from 'vitest'
-import { RICH_TEXT_LIMIT, safeMarkup } from './safeHtml'
+import { KEPT, RICH_TEXT_LIMIT, safeMarkup } from './safeHtml'
 import { isolated } from './personName'
 
 const clean = (html: string) => safeMarkup(html).html
@@ -33,6 +33,23 @@ describe('rich text', () => {
     expect(shown.html).toBe('<b>x</b>'.repeat(RICH_TEXT_LIMIT / 8))
     expect(safeMarkup('<p>kort</p>')).toEqual({ html: '<p>kort</p>', cut: false })
     expect(safeMarkup('a'.repeat(RICH_TEXT_LIMIT)).cut).toBe(false)
+  })
+
+  it('keeps the results of the texts in use, safe, and forgets those unused longest beyond its bound', () => {
+    const hostile = '<img src="x" onerror="alert(1)"><p style="position:fixed" class="post-card">x</p>'
+    const inUse = safeMarkup(hostile)
+    expect(inUse.html).toBe('<img src="x"><p>x</p>')
+    const unused = safeMarkup('<p>gammal</p>')
+    for (let i = 0; i < KEPT + 50; i++) {
+      safeMarkup(`<p>${i}</p>`)
+      // Drawn again now and then, as a card near the view is: the same result, not parsed again.
+      if (i % 100 === 0) expect(safeMarkup(hostile)).toBe(inUse)
+    }
+    expect(safeMarkup(hostile)).toBe(inUse)
+    // Past the bound: parsed again, to the same safe markup.
+    const again = safeMarkup('<p>gammal</p>')
+    expect(again).not.toBe(unused)
+    expect(again).toEqual(unused)
   })
 })
 

@@ -12,29 +12,9 @@ export interface SafeMarkup {
 }
 
 // The same markup always comes out the same, so a text drawn again (a card of the stream scrolled
-// back into view) is not parsed again. Bounded: the oldest results go first.
+// back into view) is not parsed again. Bounded: the results used longest ago go first.
 const done = new Map<string, SafeMarkup>()
-const KEPT = 500
-
-// Links in a text lead out of the client only: web addresses, in a window of their own, and mail
-// and telephone addresses. Any other address (one of the client's own screens, a fragment) would
-// replace the screen on a tap, so it is dropped and the link stays as text.
-const OUTWARD = /^(https?:\/\/|mailto:|tel:)/i
-let hooked = false
-function hook() {
-  if (hooked) return
-  hooked = true
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (!('getAttribute' in node) || !node.hasAttribute('href')) return
-    const href = (node.getAttribute('href') ?? '').trim()
-    if (!OUTWARD.test(href)) {
-      node.removeAttribute('href')
-    } else if (/^https?:/i.test(href)) {
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer')
-    }
-  })
-}
+export const KEPT = 500
 
 const SETTINGS = {
   USE_PROFILES: { html: true },
@@ -50,19 +30,45 @@ const SETTINGS = {
   SANITIZE_NAMED_PROPS: true,
 }
 
+// Links in a text lead out of the client only: web addresses, in a window of their own, and mail
+// and telephone addresses. Any other address (one of the client's own screens, a fragment) would
+// replace the screen on a tap, so it is dropped and the link stays as text.
+const OUTWARD = /^(https?:\/\/|mailto:|tel:)/i
+let ready = false
+function prepare() {
+  if (ready) return
+  ready = true
+  // Set once: handed to every call, the settings would be read into fresh tag and attribute tables
+  // each time, which cost more than the sanitising of a short text itself.
+  DOMPurify.setConfig(SETTINGS)
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (!('getAttribute' in node) || !node.hasAttribute('href')) return
+    const href = (node.getAttribute('href') ?? '').trim()
+    if (!OUTWARD.test(href)) {
+      node.removeAttribute('href')
+    } else if (/^https?:/i.test(href)) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+}
+
 /** False where there is no DOM to sanitise with (DOMPurify would hand the markup back unchanged). */
 export const canSanitise = (): boolean => DOMPurify.isSupported
 
 export function safeMarkup(text: string): SafeMarkup {
   let clean = done.get(text)
-  if (clean === undefined) {
-    hook()
+  if (clean !== undefined) {
+    // The newest again, so that the texts of the cards in use stay while others come and go.
+    done.delete(text)
+  } else {
+    prepare()
     // A text beyond what a server stores is no text a user wrote; parsing a megabyte of nested
     // markup would hold the screen for many seconds.
     const cut = text.length > RICH_TEXT_LIMIT
-    clean = { html: DOMPurify.sanitize(cut ? text.slice(0, RICH_TEXT_LIMIT) : text, SETTINGS), cut }
+    clean = { html: DOMPurify.sanitize(cut ? text.slice(0, RICH_TEXT_LIMIT) : text), cut }
     if (done.size >= KEPT) done.delete(done.keys().next().value as string)
-    done.set(text, clean)
   }
+  done.set(text, clean)
   return clean
 }
