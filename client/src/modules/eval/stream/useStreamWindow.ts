@@ -28,6 +28,8 @@ export interface StreamWindowOptions<C extends WindowCard> {
   perFrame?: number
   /** Cards kept as blocks of their own before and after the drawn ones. */
   band?: number
+  /** Places the band gains or loses at each end per animation frame at most. */
+  bandStep?: number
 }
 
 export interface SlotBinding {
@@ -56,16 +58,28 @@ export function useStreamWindow<C extends WindowCard>(o: StreamWindowOptions<C>)
   const margin = o.margin ?? 800
   const perFrame = o.perFrame ?? 1
   const bandSize = o.band ?? 60
+  const bandStep = o.bandStep ?? 4
   const near = shallowReactive(new Set<number>())
   // The cards held for their film, with the media elements that hold each.
   const held = shallowReactive(new Map<number, Set<EventTarget>>())
   const band = shallowRef({ start: 0, end: bandSize * 2 })
+  // Where the band is going: it gets there a few places a frame, so that no frame builds or
+  // removes dozens of places at once.
+  let bandTarget = band.value
   // Measured heights, and estimates until then, by card.
   const heights = new Map<number, number>()
   const keys = new WeakMap<Element, number>()
   let root: HTMLElement | undefined
   let frame: number | undefined
   let stopped = false
+
+  // The keys of the list as it is, found once per list rather than once per place that goes.
+  let keysOf: { cards: readonly C[]; keys: Set<number> } | undefined
+  const keysNow = () => {
+    const cards = o.cards()
+    if (keysOf?.cards !== cards) keysOf = { cards, keys: new Set(cards.map((c) => c.key)) }
+    return keysOf.keys
+  }
 
   const height = (card: C) => {
     let h = heights.get(card.key)
@@ -113,13 +127,26 @@ export function useStreamWindow<C extends WindowCard>(o: StreamWindowOptions<C>)
     if (first >= 0) {
       // Moved only when the near cards come close to an end of the band, so that scrolling
       // changes the band now and then, not with every card.
-      const { start, end } = band.value
+      const { start, end } = bandTarget
       const slack = bandSize / 2
       if ((first - start < slack && start > 0) || (end - last < slack && end < cards.length) || first < start || last >= end) {
-        band.value = { start: Math.max(0, first - bandSize), end: last + 1 + bandSize }
+        bandTarget = { start: Math.max(0, first - bandSize), end: last + 1 + bandSize }
+        // Far from where it was (a jump): the places of the view's cards at once, the rest grows
+        // from there, instead of walking the whole way.
+        if (bandTarget.start >= band.value.end || bandTarget.end <= band.value.start) band.value = { start: first, end: last + 1 }
       }
     }
-    if (adding.length > perFrame || [...near].some((k) => !target.has(k) && !held.has(k))) schedule()
+    const moving = stepBand()
+    if (moving || adding.length > perFrame || [...near].some((k) => !target.has(k) && !held.has(k))) schedule()
+  }
+
+  /** The band a few places nearer its target at each end; true while it is not there yet. */
+  function stepBand(): boolean {
+    const { start, end } = band.value
+    const toward = (from: number, to: number) => from + Math.max(-bandStep, Math.min(bandStep, to - from))
+    const next = { start: toward(start, bandTarget.start), end: toward(end, bandTarget.end) }
+    if (next.start !== start || next.end !== end) band.value = next
+    return next.start !== bandTarget.start || next.end !== bandTarget.end
   }
 
   const segments = computed<Segment<C>[]>(() => {
@@ -187,7 +214,7 @@ export function useStreamWindow<C extends WindowCard>(o: StreamWindowOptions<C>)
       ro.unobserve(el)
       // A card that leaves the list (a refresh, a deletion) leaves the window too; one that only
       // becomes part of a block keeps its height.
-      if (!o.cards().some((c) => c.key === value.key)) {
+      if (!keysNow().has(value.key)) {
         near.delete(value.key)
         held.delete(value.key)
         heights.delete(value.key)
