@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
-import { countElements, longestTask, longTasks, stopFrames, watchFrames, watchLongTasks, signInWithTokens } from './pageMetrics.ts'
+import { countElements, longTasks, mainThreadTasks, stopFrames, watchFrames, watchLongTasks, signInWithTokens } from './pageMetrics.ts'
 import { buildServer } from '../server/src/app.ts'
 import { issueTokens, newUuid } from '../server/src/domain/tokens.ts'
 import { GROUP_EMPTY_FIELDS, STUDENT_NORA, TEACHER } from '../server/src/seed/roster.ts'
@@ -102,8 +102,24 @@ interface Run {
   maxNodes: number
   height: number
   longest: number
+  /** The longest task that was a major collection of the page's heap, and the longest other. */
+  longestGc: number
+  longestOther: number
   over50: number
   frames: { seen: number; dropped: number }
+}
+
+/** The longest main-thread task of the trace that held a major collection of the heap, and the longest that did not. */
+function longestByKind(trace: Buffer): { longestGc: number; longestOther: number } {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: { name: string; ph: string; ts: number }[] }).traceEvents
+  const collections = events.filter((e) => e.ph === 'X' && e.name === 'V8.GC_MARK_COMPACTOR').map((e) => e.ts / 1000)
+  let longestGc = 0
+  let longestOther = 0
+  for (const t of mainThreadTasks(trace)) {
+    if (collections.some((at) => at >= t.start && at <= t.start + t.ms)) longestGc = Math.max(longestGc, t.ms)
+    else longestOther = Math.max(longestOther, t.ms)
+  }
+  return { longestGc, longestOther }
 }
 
 async function measure(posts: number): Promise<Run> {
@@ -163,7 +179,9 @@ async function measure(posts: number): Promise<Run> {
     const tracing = process.env.BENCH_TRACE
     // BENCH_TRACE_CATEGORIES adds categories to it (comma-separated), e.g. disabled-by-default-v8.gc.
     const extra = process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean) ?? []
-    await browser.startTracing(page, { categories: tracing ? ['toplevel', 'devtools.timeline', 'v8.execute', ...extra] : ['toplevel'] })
+    // The collector's own category tells which tasks were a major collection of the heap.
+    const gc = 'disabled-by-default-v8.gc'
+    await browser.startTracing(page, { categories: tracing ? ['toplevel', 'devtools.timeline', 'v8.execute', gc, ...extra] : ['toplevel', gc] })
     // BENCH_PROFILE=file keeps a JavaScript profile of the slowed scrolling (a .cpuprofile).
     const profiling = process.env.BENCH_PROFILE
     if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
@@ -179,7 +197,8 @@ async function measure(posts: number): Promise<Run> {
     const trace = await browser.stopTracing()
     if (tracing) writeFileSync(tracing, trace)
     const tasks = await longTasks(page)
-    return { posts, pages, nodesAtEnd, nodesAtTop, maxNodes, height, longest: Math.max(longestTask(trace), ...tasks), over50: tasks.length, frames }
+    const { longestGc, longestOther } = longestByKind(trace)
+    return { posts, pages, nodesAtEnd, nodesAtTop, maxNodes, height, longest: Math.max(longestGc, longestOther, ...tasks), longestGc, longestOther, over50: tasks.length, frames }
   } finally {
     await browser.close()
     await app.close()
@@ -200,7 +219,7 @@ function report(r: Run): boolean {
   console.log(`  identical GETs repeated within a page: ${r.pages.reduce((n, p) => n + p.duplicateGets, 0)}`)
   console.log(`  request floor ${floorKept ? 'kept' : 'NOT kept'}`)
   console.log(`  DOM elements with ${r.posts} posts loaded (shadow trees included): ${r.nodesAtEnd} at the end, ${r.nodesAtTop} at the top, ${r.maxNodes} at most down the stream (budget ${NODE_BUDGET}) ${nodes <= NODE_BUDGET ? 'within' : 'OVER'} budget`)
-  console.log(`  scrolling ${SPAN / 1000} thousand px of ${(r.height / 1000).toFixed(0)} thousand at CPU x4: longest task ${r.longest.toFixed(0)} ms, ${r.over50} over 50 ms (budget ${TASK_BUDGET_MS} ms) ${r.longest <= TASK_BUDGET_MS ? 'within' : 'OVER'} budget; frames dropped ${r.frames.dropped} of ${r.frames.seen + r.frames.dropped} (${(dropped * 100).toFixed(0)} %)`)
+  console.log(`  scrolling ${SPAN / 1000} thousand px of ${(r.height / 1000).toFixed(0)} thousand at CPU x4: longest task ${r.longest.toFixed(0)} ms, ${r.over50} over 50 ms seen by the page (budget ${TASK_BUDGET_MS} ms) ${r.longest <= TASK_BUDGET_MS ? 'within' : 'OVER'} budget (longest major collection of the heap ${r.longestGc.toFixed(0)} ms, longest other task ${r.longestOther.toFixed(0)} ms); frames dropped ${r.frames.dropped} of ${r.frames.seen + r.frames.dropped} (${(dropped * 100).toFixed(0)} %)`)
   return floorKept && nodes <= NODE_BUDGET && r.longest <= TASK_BUDGET_MS
 }
 
