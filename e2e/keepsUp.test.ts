@@ -4,6 +4,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { expect, guardPage, signIn, test, workerServer } from './fixtures'
 import { GROUP_CURRENT, STUDENT_ELSA, TEACHER, fullName, type SampleUser } from '../server/src/seed/roster'
 import { SAMPLE_POSTS } from '../server/src/seed/posts'
+import { animationsDone } from './settled'
 import { stream } from './streamPage'
 
 const STREAM = `/app/evalGroups/${GROUP_CURRENT.uuid}/communication`
@@ -101,6 +102,8 @@ test('what came since the last visit is marked; pulled down, the stream and the 
   await page.getByRole('button', { name: /^Aktiviteter/ }).click()
   const menu = page.locator('ion-menu[menu-id="activities"]')
   await expect(menu.locator('ion-item').first()).toBeVisible()
+  // A finger pulls a menu that stands still: one that still slides in moves away under the drag.
+  await animationsDone(page)
   const menuPulled = await since(server)
   await pullDown(page, menu.locator('ion-content'))
   await expect.poll(async () => (await menuPulled()).filter((r) => r.startsWith('GET /api/v1/activities?'))).toHaveLength(1)
