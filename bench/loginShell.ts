@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { ionicModuleSideEffects } from '../client/frameElements'
 
 const root = fileURLToPath(new URL('./loginShell/', import.meta.url))
 
@@ -22,7 +23,7 @@ export async function buildShell(outDir: string): Promise<void> {
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         treeshake: {
-          moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+          moduleSideEffects: ionicModuleSideEffects,
         },
       },
     },

@@ -49,6 +49,12 @@ export const CONTROL_ELEMENTS = ['ion-button', 'ion-spinner'] as const
 /** Every element left out of the first screen's chunk. */
 export const DEFERRED_ELEMENTS = [...FRAME_ONLY_ELEMENTS, ...CONTROL_ELEMENTS]
 
+/**
+ * Ionic's component modules only define elements when asked to, but the package does not say so;
+ * marking them free of side effects lets a build drop the components it never uses.
+ */
+export const ionicModuleSideEffects = (id: string): boolean => !/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id)
+
 /** Where each element's definition lives. */
 export function elementModule(tag: string): string {
   return tag === 'ion-icon' ? 'ionicons/components/ion-icon.js' : `@ionic/core/components/${tag}.js`

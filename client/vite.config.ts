@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { POLICY_SETTINGS, contentSecurityPolicy } from './csp'
-import { frameElementsPlugin } from './frameElements'
+import { frameElementsPlugin, ionicModuleSideEffects } from './frameElements'
 import { iconsPlugin } from './iconsPlugin'
 import { serviceWorkerPlugin } from './serviceWorkerPlugin'
 
@@ -53,9 +53,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       treeshake: {
-        // Ionic's component modules only define elements when asked to, but the package does not
-        // say so; marking them free of side effects lets the build drop the components we never use.
-        moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        moduleSideEffects: ionicModuleSideEffects,
       },
     },
   },

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useFakeClock, pass } from '../../../test/timers'
-import { createFetchFileTransfer, TransferError } from './fileTransfer'
+import { createFetchFileTransfer } from './fileTransfer'
 import type { FileUpload } from '../ports'
+import { transferFailure } from '../../../test/transfer'
 
 interface Sent {
   url: string
@@ -36,15 +37,6 @@ const upload: FileUpload = {
     ['protected', '0'],
   ],
   headers: { Connection: 'close' },
-}
-
-async function failure(p: Promise<unknown>): Promise<TransferError> {
-  const e = await p.then(
-    () => undefined,
-    (x: unknown) => x,
-  )
-  expect(e).toBeInstanceOf(TransferError)
-  return e as TransferError
 }
 
 describe('file transfer over fetch', () => {
@@ -82,7 +74,7 @@ describe('file transfer over fetch', () => {
     ['a refusal', { answer: () => Promise.resolve(new Response('{"error":"file_too_large"}', { status: 400 })) }, 'http', 400],
   ] as const)('%s fails with the code %s', async (_name, o, code, status) => {
     const { fetch, sent } = fakeFetch(o)
-    const e = await failure(createFetchFileTransfer({ fetch, fileUrl }).upload(upload))
+    const e = await transferFailure(createFetchFileTransfer({ fetch, fileUrl }).upload(upload))
     expect([e.code, e.status]).toEqual([code, status])
     if (code === 'read') expect(sent).toHaveLength(1)
     if (code === 'http') expect(e.body).toBe('{"error":"file_too_large"}')
@@ -90,7 +82,7 @@ describe('file transfer over fetch', () => {
 
   it('a file larger than the file server takes is refused before anything is sent', async () => {
     const { fetch, sent } = fakeFetch({ file: new Response(new Blob(['x'.repeat(2001)])) })
-    const e = await failure(createFetchFileTransfer({ fetch, fileUrl }).upload({ ...upload, maxBytes: 2000 }))
+    const e = await transferFailure(createFetchFileTransfer({ fetch, fileUrl }).upload({ ...upload, maxBytes: 2000 }))
     expect(e.code).toBe('too-large')
     expect(sent.map((s) => s.url)).toEqual([fileUrl(upload.file.fullPath)])
     // At the limit it goes.
@@ -165,7 +157,7 @@ describe('file transfer by XMLHttpRequest, with a time limit without progress', 
 
   it('fails with a timeout after the limit without a byte sent or received, aborting the request', async () => {
     useFakeClock()
-    const pending = failure(transfer().upload({ ...upload, idleTimeoutMs: 60_000 }))
+    const pending = transferFailure(transfer().upload({ ...upload, idleTimeoutMs: 60_000 }))
     const xhr = await sending()
     await pass(30_000)
     xhr.fire('upload.progress')
@@ -199,7 +191,7 @@ describe('file transfer by XMLHttpRequest, with a time limit without progress', 
     ['no answer', (x: FakeXhr) => x.fire('error'), 'network', undefined],
     ['a refusal', (x: FakeXhr) => x.answer(413, '{"error":"file_too_large"}'), 'http', 413],
   ] as const)('%s fails with the code %s', async (_name, end, code, status) => {
-    const pending = failure(transfer().upload({ ...upload, idleTimeoutMs: 60_000 }))
+    const pending = transferFailure(transfer().upload({ ...upload, idleTimeoutMs: 60_000 }))
     end(await sending())
     const e = await pending
     expect([e.code, e.status]).toEqual([code, status])

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer'
 import { deferred, pass, useFakeClock } from '../../../test/timers'
 import type { FileTransfer, FileUpload } from '../ports'
-import { TransferError } from './fileTransfer'
 import { createNativeFileTransfer } from './nativeFileTransfer'
+import { transferFailure } from '../../../test/transfer'
 
 const film: FileUpload = {
   url: '/files/upload',
@@ -59,15 +59,6 @@ function fakePlugins(o: { size?: number; stat?: Error } = {}) {
   return { native, transfer, filesystem, pictures, uploads, listeners, progress, sending }
 }
 
-async function failure(p: Promise<unknown>): Promise<TransferError> {
-  const e = await p.then(
-    () => undefined,
-    (x: unknown) => x,
-  )
-  expect(e).toBeInstanceOf(TransferError)
-  return e as TransferError
-}
-
 describe('native file transfer', () => {
   it('sends a film from its path through the plugin, with the fields, key, type, headers and the sign-in cookie', async () => {
     const f = fakePlugins()
@@ -105,7 +96,7 @@ describe('native file transfer', () => {
     ['a file the file system cannot find', { stat: new Error('File does not exist') }, 'read'],
   ] as const)('%s fails before anything is sent', async (_name, o, code) => {
     const f = fakePlugins(o)
-    expect((await failure(f.native.upload(film))).code).toBe(code)
+    expect((await transferFailure(f.native.upload(film))).code).toBe(code)
     expect(f.transfer.uploadFile).not.toHaveBeenCalled()
     expect(f.listeners.size).toBe(0)
   })
@@ -120,7 +111,7 @@ describe('native file transfer', () => {
     ['a file gone since', { code: 'OS-PLUG-FLTR-0007', message: 'Operation failed because file does not exist.' }, ['read', undefined, undefined]],
   ] as const)('%s: the plugin failure becomes the port code, and the listener is removed', async (_name, rejection, expected) => {
     const f = fakePlugins()
-    const pending = failure(f.native.upload(film))
+    const pending = transferFailure(f.native.upload(film))
     ;(await f.sending()).answer.reject(Object.assign(new Error(rejection.message), rejection))
     const e = await pending
     expect([e.code, e.status, e.body]).toEqual(expected)
@@ -129,7 +120,7 @@ describe('native file transfer', () => {
 
   it('an answer code outside 200-299 in a resolved upload is an http failure too, with its body', async () => {
     const f = fakePlugins()
-    const pending = failure(f.native.upload(film))
+    const pending = transferFailure(f.native.upload(film))
     ;(await f.sending()).answer.resolve({ bytesSent: 2000, responseCode: '401', response: '{"error":"unauthorized"}' })
     const e = await pending
     expect([e.code, e.status, e.body]).toEqual(['http', 401, '{"error":"unauthorized"}'])
@@ -137,7 +128,7 @@ describe('native file transfer', () => {
 
   it('never puts the cookie into a failure message (and so the log)', async () => {
     const f = fakePlugins()
-    const pending = failure(f.native.upload(film))
+    const pending = transferFailure(f.native.upload(film))
     ;(await f.sending()).answer.reject(Object.assign(new Error(`broken pipe, Cookie: access_token=${TOKEN}`), { code: 'OS-PLUG-FLTR-0011' }))
     const e = await pending
     expect(e.code).toBe('network')
@@ -147,7 +138,7 @@ describe('native file transfer', () => {
   it('fails with a timeout after the limit without progress, and a late answer changes nothing', async () => {
     useFakeClock()
     const f = fakePlugins()
-    const pending = failure(f.native.upload(film))
+    const pending = transferFailure(f.native.upload(film))
     const { options, answer } = await f.sending()
     // The native side gives up on a silent connection after as long.
     expect([options.connectTimeout, options.readTimeout]).toEqual([60_000, 60_000])
