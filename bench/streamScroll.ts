@@ -161,15 +161,6 @@ async function measure(posts: number): Promise<Run> {
       await content.evaluate((el, to) => (el as unknown as Content).scrollToPoint(0, to, 0), y)
       await page.waitForTimeout(300)
     }
-    // The DOM at the top and at 40 places down the whole stream.
-    await scrollTo(0)
-    const nodesAtTop = await countElements(page)
-    let maxNodes = nodesAtTop
-    for (let i = 1; i <= 40; i++) {
-      await scrollTo((height * i) / 40)
-      maxNodes = Math.max(maxNodes, await countElements(page))
-    }
-
     // A mouse's smooth scrolling (1,500 px a second) down the same span of every stream, from a
     // quarter of the way down, with the CPU slowed 4x, timing the tasks and the frames.
     await scrollTo(Math.floor(height / 4))
@@ -198,6 +189,17 @@ async function measure(posts: number): Promise<Run> {
     if (tracing) writeFileSync(tracing, trace)
     const tasks = await longTasks(page)
     const { longestGc, longestOther } = longestByKind(trace)
+
+    // The DOM at the top and at 40 places down the whole stream. Counted after the scrolling: its
+    // 41 jumps and walks through every shadow tree leave garbage whose collection, some seconds
+    // later, would otherwise land in the scrolling timed above.
+    await scrollTo(0)
+    const nodesAtTop = await countElements(page)
+    let maxNodes = nodesAtTop
+    for (let i = 1; i <= 40; i++) {
+      await scrollTo((height * i) / 40)
+      maxNodes = Math.max(maxNodes, await countElements(page))
+    }
     return { posts, pages, nodesAtEnd, nodesAtTop, maxNodes, height, longest: Math.max(longestGc, longestOther, ...tasks), longestGc, longestOther, over50: tasks.length, frames }
   } finally {
     await browser.close()
