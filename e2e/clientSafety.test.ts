@@ -36,6 +36,20 @@ test('two tabs whose token expired, reloaded together, renew once and both stay 
     .toBeGreaterThanOrEqual(4)
   const renewals = (await server.requests()).slice(seen).filter((r) => r.method === 'POST' && r.url.startsWith('/account/oauth2/token/'))
   expect(renewals).toHaveLength(1)
+  // The spent refresh token is on record for the tabs that come after, as a digest only.
+  const spent = await second.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('apl-cross-tab')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const keys = open.result.transaction('spent').objectStore('spent').getAllKeys()
+          keys.onsuccess = () => resolve(keys.result.map(String))
+        }
+      }),
+  )
+  expect(spent).toHaveLength(1)
+  expect(spent[0]).toMatch(/^[0-9a-f]{64}$/)
   for (const p of [page, second]) await expect(p).toHaveURL(/\/app\/profile$/)
   await secondGuard.verify()
 })

@@ -132,6 +132,17 @@ export interface PushClient {
 export interface CrossTabLock {
   /** Runs fn once no other tab holds the lock of that name; completes with what fn completes with. */
   run<T>(name: string, fn: () => Promise<T>): Promise<T>
+  /**
+   * Values used up by a holder, for the holders after it. A tab's storage may show what another
+   * tab wrote a moment late, even after that tab has let go of the lock; what is added here before
+   * letting go, every later holder sees. Kept as digests only. Absent where the browser has no
+   * such storage: the tab then goes by its own storage alone.
+   */
+  spent?: SpentValues
+}
+export interface SpentValues {
+  add(value: string): Promise<void>
+  has(value: string): Promise<boolean>
 }
 export interface Restarter {
   /** Reload the page at its current address. */

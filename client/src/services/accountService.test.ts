@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { readConfig } from '../config'
 import { createBus } from '../core/bus'
 import { createCacheFactory } from '../core/cache'
-import { memoryStorage } from '../core/store'
+import { keysWithPrefix, memoryStorage, type KeyValueStorage } from '../core/store'
 import { fakeCookieJar } from '../../test/fakes'
 import { dump } from '../../test/storage'
 import { fakeFetch } from '../../test/fakeFetch'
@@ -10,6 +10,7 @@ import { recordingLog } from '../../test/log'
 import { settle } from '../../test/timers'
 import { base64 } from './api/accountApiService'
 import { createServices } from './createServices'
+import { SUCCESSOR_WAIT_MS } from './accountService'
 
 const { cfg } = readConfig({}, { origin: 'http://h', protocol: 'http:', hostname: 'h' })
 const WHOAMI = 'http://h/api/v1/whoami'
@@ -101,6 +102,79 @@ describe('accountService', () => {
       const tab = () => createServices({ cfg, fetch: f.fetch, storage, cookies: fakeCookieJar(), bus: createBus(), log: recordingLog(), lock }).accountService
       return { f, a: tab(), b: tab(), refreshes: () => f.requests.filter((r) => r.url === TOKEN_URL).length }
     }
+
+    // As a browser's tabs in processes of their own: tab b writes the storage itself, tab a reads a
+    // copy that shows b's writes only when it catches up; the lock's record of spent values is
+    // shared at once.
+    function laggingTabs(spentHas?: () => Promise<boolean>) {
+      const storage = memoryStorage()
+      const copy = memoryStorage()
+      const catchUp = () => {
+        for (const k of keysWithPrefix(copy, '')) copy.removeItem(k)
+        for (const k of keysWithPrefix(storage, '')) copy.setItem(k, storage.getItem(k) as string)
+      }
+      const seenByA = {
+        getItem: (k: string) => copy.getItem(k),
+        setItem: (k: string, v: string) => (storage.setItem(k, v), copy.setItem(k, v)),
+        removeItem: (k: string) => (storage.removeItem(k), copy.removeItem(k)),
+        key: (i: number) => copy.key(i),
+        get length() {
+          return copy.length
+        },
+      }
+      const f = fakeFetch()
+      const spent = new Set<string>()
+      let queue: Promise<unknown> = Promise.resolve()
+      const lock = {
+        run<T>(_name: string, fn: () => Promise<T>): Promise<T> {
+          const turn = queue.then(fn)
+          queue = turn.catch(() => undefined)
+          return turn
+        },
+        spent: { add: async (v: string) => void spent.add(v), has: spentHas ?? (async (v: string) => spent.has(v)) },
+      }
+      const logA = recordingLog()
+      const tab = (area: KeyValueStorage, log = recordingLog()) => createServices({ cfg, fetch: f.fetch, storage: area, cookies: fakeCookieJar(), bus: createBus(), log, lock }).accountService
+      const b = tab(storage)
+      b.setTokens({ access_token: 'old', refresh_token: 'r1' })
+      catchUp()
+      return { f, a: tab(seenByA, logA), b, logA, catchUp, refreshes: () => f.requests.filter((r) => r.url === TOKEN_URL).length }
+    }
+
+    it("a tab whose storage shows the other tab's renewal late waits for it rather than spending the refresh token twice", async () => {
+      const t = laggingTabs()
+      t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2', refresh_token: 'r2' } }).on('GET', WHOAMI, { body: ME })
+      await t.b.relogin('r1', 'old')
+      // Tab a still reads the old tokens when its turn comes.
+      const a = t.a.relogin('r1', 'old')
+      setTimeout(t.catchUp, 50)
+      await expect(a).resolves.toMatchObject({ access_token: 'acc2', refresh_token: 'r2' })
+      expect(t.refreshes()).toBe(1)
+    })
+
+    it('a spent refresh token whose successor never shows ends the sign-in without being sent again', async () => {
+      vi.useFakeTimers()
+      try {
+        const t = laggingTabs()
+        t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2', refresh_token: 'r2' } }).on('GET', WHOAMI, { body: ME })
+        await t.b.relogin('r1', 'old')
+        const a = t.a.relogin('r1', 'old')
+        const outcome = expect(a).rejects.toBe('invalid_grant')
+        await vi.advanceTimersByTimeAsync(SUCCESSOR_WAIT_MS + 100)
+        await outcome
+        expect(t.refreshes()).toBe(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('an unreadable record of spent tokens leaves the tab to its storage: it renews', async () => {
+      const t = laggingTabs(() => Promise.reject(new Error('UnknownError')))
+      t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2', refresh_token: 'r2' } }).on('GET', WHOAMI, { body: ME })
+      await expect(t.a.relogin('r1', 'old')).resolves.toMatchObject({ access_token: 'acc2' })
+      expect(t.refreshes()).toBe(1)
+      expect(t.logA.text()).toContain('the spent refresh tokens could not be read')
+    })
 
     it('sends the refresh token once; the tab that waited takes the new tokens', async () => {
       const t = twoTabs()

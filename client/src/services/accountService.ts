@@ -36,6 +36,9 @@ export interface AccountService {
 
 /** The name under which tabs take turns to renew. */
 export const RENEWAL_LOCK = 'apl.token-renewal'
+/** How long a tab waits for its storage to show the tokens another tab renewed, and how often it looks. */
+export const SUCCESSOR_WAIT_MS = 3000
+const SUCCESSOR_POLL_MS = 20
 
 export function createAccountService(deps: {
   accountApiService: AccountApiService
@@ -76,17 +79,28 @@ export function createAccountService(deps: {
       // a second tab sending it again would count as reuse and end the sign-in in every tab. So one
       // tab renews at a time, and a tab that waited takes what the one before it stored.
       const before = storedText(K.refreshToken)
-      return lock.run(RENEWAL_LOCK, async () => {
-        const access = storedText(K.accessToken)
-        const stored = storedText(K.refreshToken)
-        // Renewed meanwhile: the store holds another access token than the refused one, or its
-        // refresh token changed while this tab waited for its turn.
-        const renewedMeanwhile =
-          access !== undefined && stored !== undefined && (staleAccessToken !== undefined ? access !== staleAccessToken : stored !== before)
-        if (renewedMeanwhile) return { access_token: access, refresh_token: stored }
-        // Deleted first, so that the refresh request keeps its client credentials instead of getting a bearer header.
-        store.delete(K.accessToken)
-        return obtainTokens(() => api.refreshToken(refreshToken))
+      return new Promise<TokenRecord>((resolve, reject) => {
+        lock
+          .run(RENEWAL_LOCK, async () => {
+            const access = storedText(K.accessToken)
+            const stored = storedText(K.refreshToken)
+            // Renewed meanwhile: the store holds another access token than the refused one, or its
+            // refresh token changed while this tab waited for its turn.
+            const renewedMeanwhile =
+              access !== undefined && stored !== undefined && (staleAccessToken !== undefined ? access !== staleAccessToken : stored !== before)
+            if (renewedMeanwhile) return resolve({ access_token: access, refresh_token: stored })
+            // This tab's storage may not show yet what the tab before it stored: the lock's record of
+            // spent tokens tells, and the new tokens are waited for instead of spending this one twice.
+            if (await isSpent(refreshToken)) return resolve(await successorOf(refreshToken))
+            // Deleted first, so that the refresh request keeps its client credentials instead of getting a bearer header.
+            store.delete(K.accessToken)
+            const answer = await obtainTokens(() => api.refreshToken(refreshToken))
+            // The caller goes on with the new tokens at once; the lock is let go once the spent
+            // token is on record for the next tab.
+            resolve(answer)
+            await lock.spent?.add(refreshToken).catch((e: unknown) => log.warn('the spent refresh token could not be recorded', e instanceof Error ? e.name : String(e)))
+          })
+          .catch(reject)
       })
     },
 
@@ -135,6 +149,32 @@ export function createAccountService(deps: {
     forgetGroup(uuid) {
       if (storedText(K.latestGroup) === uuid) store.delete(K.latestGroup)
     },
+  }
+
+  async function isSpent(refreshToken: string): Promise<boolean> {
+    try {
+      return (await lock.spent?.has(refreshToken)) === true
+    } catch (e) {
+      // Unreadable, the record is taken to hold nothing: the tab goes by its storage, as without one.
+      log.warn('the spent refresh tokens could not be read', e instanceof Error ? e.name : String(e))
+      return false
+    }
+  }
+
+  /** The tokens another tab stored in place of a refresh token it spent, once this tab's storage shows them. */
+  async function successorOf(spentToken: string): Promise<TokenRecord> {
+    for (let waited = 0; ; waited += SUCCESSOR_POLL_MS) {
+      const access = storedText(K.accessToken)
+      const refresh = storedText(K.refreshToken)
+      if (access !== undefined && refresh !== undefined && refresh !== spentToken) return { access_token: access, refresh_token: refresh }
+      // Never shown (the other tab was closed before its storage was written, or signed out): the
+      // spent token cannot be renewed again, so the sign-in ends here as for any refused renewal.
+      if (waited >= SUCCESSOR_WAIT_MS) {
+        log.warn('a spent refresh token had no successor in storage')
+        throw 'invalid_grant'
+      }
+      await new Promise((resolve) => setTimeout(resolve, SUCCESSOR_POLL_MS))
+    }
   }
 
   // The cookie goes with the stored token from the start, not only from the next sign-in: a phone

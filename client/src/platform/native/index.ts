@@ -16,7 +16,7 @@ import type { AppSettings, Cfg } from '../../config'
 import type { Log } from '../../core/log'
 import type { Platform } from '../ports'
 import { createWebRestarter } from '../web'
-import { createCrossTabLock } from '../web/crossTabLock'
+import { browserCrossTabLock } from '../web/crossTabLock'
 import { createNativeActionSheet } from './actionSheet'
 import { createNativeCookieJar } from './cookies'
 import { createNativeBrowser, createNativeForeground, createNativeKeyboard, createNativeNetwork, createNativeReady } from './device'
@@ -58,7 +58,7 @@ export function createNativePlatform(deps: {
     browser: createNativeBrowser(Browser, log),
     cookies,
     restarter: createWebRestarter(win.location),
-    lock: createCrossTabLock(win.navigator.locks),
+    lock: browserCrossTabLock(win),
     actionSheet: createNativeActionSheet(ActionSheet, log),
     push: createNativePushClient({ platform: name, push: PushNotifications, badge: Badge }),
     media: createNativeMediaPicker(Camera),

@@ -5,7 +5,7 @@ import type {
 } from '../ports'
 import { lazy } from '../../core/lazy'
 import { createWebCookieJar } from './cookies'
-import { createCrossTabLock } from './crossTabLock'
+import { browserCrossTabLock } from './crossTabLock'
 import { createWebGoogleSignIn } from './googleSignIn'
 
 export function createWebNetwork(nav: Pick<Navigator, 'onLine'>, win?: Pick<Window, 'addEventListener' | 'removeEventListener'>): NetworkStatus {
@@ -105,7 +105,7 @@ export function createWebPlatform(deps: { settings: AppSettings; window: Window 
     browser: createWebBrowser(win),
     cookies: createWebCookieJar(win.document, () => win.location.protocol === 'https:'),
     restarter: createWebRestarter(win.location),
-    lock: createCrossTabLock(win.navigator.locks),
+    lock: browserCrossTabLock(win),
     actionSheet: webActionSheet,
     media: files.media,
     transfer: files.transfer,
