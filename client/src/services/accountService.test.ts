@@ -86,19 +86,22 @@ describe('accountService', () => {
   })
 
   describe('two tabs renewing at once', () => {
+    /** Like the browser's lock: one holder at a time, in the order asked. */
+    function inTurn() {
+      let queue: Promise<unknown> = Promise.resolve()
+      return <T>(_name: string, fn: () => Promise<T>): Promise<T> => {
+        const turn = queue.then(fn)
+        queue = turn.catch(() => undefined)
+        return turn
+      }
+    }
+
     // Two tabs of one browser: one storage, one fetch (one server), and a lock that, like the
     // browser's, runs one holder at a time in the order asked.
     function twoTabs() {
       const storage = memoryStorage()
       const f = fakeFetch()
-      let queue: Promise<unknown> = Promise.resolve()
-      const lock = {
-        run<T>(_name: string, fn: () => Promise<T>): Promise<T> {
-          const turn = queue.then(fn)
-          queue = turn.catch(() => undefined)
-          return turn
-        },
-      }
+      const lock = { run: inTurn() }
       const tab = () => createServices({ cfg, fetch: f.fetch, storage, cookies: fakeCookieJar(), bus: createBus(), log: recordingLog(), lock }).accountService
       return { f, a: tab(), b: tab(), refreshes: () => f.requests.filter((r) => r.url === TOKEN_URL).length }
     }
@@ -124,13 +127,8 @@ describe('accountService', () => {
       }
       const f = fakeFetch()
       const spent = new Set<string>()
-      let queue: Promise<unknown> = Promise.resolve()
       const lock = {
-        run<T>(_name: string, fn: () => Promise<T>): Promise<T> {
-          const turn = queue.then(fn)
-          queue = turn.catch(() => undefined)
-          return turn
-        },
+        run: inTurn(),
         spent: { add: async (v: string) => void spent.add(v), has: spentHas ?? (async (v: string) => spent.has(v)) },
       }
       const logA = recordingLog()
