@@ -166,6 +166,15 @@ describe('accountService', () => {
       }
     })
 
+    it('a renewal answered without another refresh token leaves it unspent: the next renewal sends it', async () => {
+      const t = laggingTabs()
+      t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2' } }).on('GET', WHOAMI, { body: ME })
+      await t.b.relogin('r1', 'old')
+      t.catchUp()
+      await expect(t.a.relogin('r1', 'acc2')).resolves.toMatchObject({ access_token: 'acc2' })
+      expect(t.refreshes()).toBe(2)
+    })
+
     it('an unreadable record of spent tokens leaves the tab to its storage: it renews', async () => {
       const t = laggingTabs(() => Promise.reject(new Error('UnknownError')))
       t.f.on('POST', TOKEN_URL, { body: { access_token: 'acc2', refresh_token: 'r2' } }).on('GET', WHOAMI, { body: ME })

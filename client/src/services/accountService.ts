@@ -96,9 +96,11 @@ export function createAccountService(deps: {
             store.delete(K.accessToken)
             const answer = await obtainTokens(() => api.refreshToken(refreshToken))
             // The caller goes on with the new tokens at once; the lock is let go once the spent
-            // token is on record for the next tab.
+            // token is on record for the next tab. An answer without another refresh token leaves
+            // this one in use: it is not spent.
             resolve(answer)
-            await lock.spent?.add(refreshToken).catch((e: unknown) => log.warn('the spent refresh token could not be recorded', e instanceof Error ? e.name : String(e)))
+            const replaced = typeof answer.refresh_token === 'string' && answer.refresh_token !== '' && answer.refresh_token !== refreshToken
+            if (replaced) await lock.spent?.add(refreshToken).catch((e: unknown) => log.warn('the spent refresh token could not be recorded', e instanceof Error ? e.name : String(e)))
           })
           .catch(reject)
       })
